@@ -1,0 +1,86 @@
+import { parseSectionFlags, parseVersionUpdate, SECTION_SWITCHES, type VersionUpdate } from './records';
+import { PENDING_VOTE_KEY, WIPE_COUNTER_KEY } from './preference-keys';
+import { isSafeExternalUrl } from './safe-url';
+import type { HomePage } from './home-page';
+
+export const POLL_OFF_CLOSE_MS = 3000;
+
+/**
+ * The version gate: reads the version record once, applies the remote wipe, subscribes to the
+ * section switches and, for an out-of-date installation, shows the update dialog over the content.
+ */
+export async function getVersionUpdate(page: HomePage): Promise<void> {
+  let record: VersionUpdate;
+  try {
+    const snapshot = await page.services.database.read('appInfo/versionUpdate');
+    if (!snapshot.exists) return;
+    record = parseVersionUpdate(snapshot.value) ?? {};
+    page.state.update_url = record.update_url;
+    await applyRemoteWipe(page, record.clear_local_storage);
+  } catch {
+    page.restart();
+    return;
+  }
+  page.getSectionControlls();
+  const newest = record.versionNumber;
+  if (newest !== undefined && page.state.version < newest) {
+    await page.showUpdateToast(record.showUpdate === true);
+  }
+}
+
+/** Clears the preference store once for every raise of the remote counter. */
+async function applyRemoteWipe(page: HomePage, remote: number | undefined): Promise<void> {
+  const { preferences } = page.services;
+  const stored = await preferences.getJson(WIPE_COUNTER_KEY);
+  let local = typeof stored === 'number' ? stored : null;
+  if (local === null) {
+    local = 0;
+    await preferences.setJson(WIPE_COUNTER_KEY, 0);
+  }
+  if (remote === undefined || !(remote > local)) return;
+  // A vote still waiting for the server's acknowledgement must survive the wipe.
+  const pending = await preferences.getJson(PENDING_VOTE_KEY);
+  await preferences.clearAll();
+  if (pending !== null) await preferences.setJson(PENDING_VOTE_KEY, pending);
+  await preferences.setJson(WIPE_COUNTER_KEY, remote);
+}
+
+export async function showUpdateToast(page: HomePage, showUpdate: boolean): Promise<void> {
+  const update = {
+    text: 'Update',
+    handler: () => {
+      const url = page.state.update_url;
+      if (isSafeExternalUrl(url)) page.services.host.openExternal(url);
+      page.restart();
+    },
+  };
+  const dialog = await page.services.overlays.createDialog({
+    header: 'New Update',
+    subHeader: 'You are using older vesion, Please Update',
+    buttons: showUpdate ? [{ text: 'Later' }, update] : [update],
+    backdropDismiss: false,
+  });
+  page.state.updateAlert = dialog;
+  await dialog.present();
+}
+
+/** Follows the section switches; every delivery with a record starts the enabled loaders. */
+export function getSectionControlls(page: HomePage): void {
+  page.services.database.subscribe('appInfo/sectionControlls', (snapshot) => {
+    const flags = snapshot.exists ? parseSectionFlags(snapshot.value) : null;
+    if (flags === null) return;
+    const state = page.state;
+    for (const name of SECTION_SWITCHES) state[name] = flags[name];
+    page.refresh();
+    void page.getImagesLinks();
+    if (!state.pollingSection) setTimeout(() => page.closeOverlay(), POLL_OFF_CLOSE_MS);
+    if (state.contestantsSection) void page.getContestantsInfo();
+    if (state.pollingSection) void page.getWeek();
+    if (state.promosSection) page.getPromos();
+    if (state.highlightsSection) void page.getHighlights();
+    if (state.liveSection) void page.getLiveUrl();
+    if (state.shareBtn) void page.getShareMessage();
+    if (state.winnerSection) void page.getWinnerDetails();
+    void page.setupAds();
+  });
+}

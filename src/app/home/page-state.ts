@@ -1,0 +1,115 @@
+import { APP_VERSION } from '../config/app-version';
+import type { OverlayHandle } from '../platform/page-services';
+import type { VideoPlayer } from '../platform/video-player';
+import type {
+  AdsControl,
+  Contestant,
+  Highlight,
+  PollEntry,
+  Promo,
+  ShareMessage,
+  WinnerEntry,
+} from './records';
+import type { ChartOptions } from './poll/chart-options';
+
+/** Dark (true) or light (false). */
+export type ThemeMode = boolean;
+
+/** The page's one record of flags, loaded data and view state. */
+export interface PageState {
+  connection: boolean;
+  version: number;
+  message: string | undefined;
+  loading: OverlayHandle | undefined;
+  loader: boolean;
+  alert: OverlayHandle | undefined;
+  updateAlert: OverlayHandle | undefined;
+  update_url: string | undefined;
+  mode: ThemeMode | undefined;
+  borderColor: string | undefined;
+  // Section switches; a key missing from a delivery sets its switch to undefined, which is off.
+  pollingSection: boolean | undefined;
+  contestantsSection: boolean | undefined;
+  promosSection: boolean | undefined;
+  highlightsSection: boolean | undefined;
+  liveSection: boolean | undefined;
+  pollingChartSection: boolean | undefined;
+  shareBtn: boolean | undefined;
+  winnerSection: boolean | undefined;
+  logoUrl: string;
+  livePicUrl: string;
+  liveLink: string;
+  shareMessage: ShareMessage | undefined;
+  ads_control: AdsControl;
+  isBannerAdLoaded: boolean;
+  week: string | undefined;
+  id: number | null;
+  isVoted: boolean;
+  firstLoad: boolean;
+  votersData: PollEntry[] | null;
+  votes: number[];
+  names: string[];
+  chartOptions: ChartOptions | undefined;
+  dashboardOperationsInfo: boolean;
+  contestantsData: Contestant[];
+  contestantsSection1: boolean;
+  winnerDetails: WinnerEntry[];
+  promos: Promo[];
+  players: VideoPlayer[];
+  playingCount: number;
+  isFullScreen: boolean;
+  highlightsData: Highlight[] | undefined;
+  highlights: Highlight[];
+  highlightsLoaded: number;
+  /** Bumped at every re-read of the poll list, so that the view creates the cards anew. */
+  cardsGeneration: number;
+}
+
+export function initialPageState(): PageState {
+  return {
+    connection: false,
+    version: APP_VERSION,
+    message: undefined,
+    loading: undefined,
+    loader: false,
+    alert: undefined,
+    updateAlert: undefined,
+    update_url: undefined,
+    mode: undefined,
+    borderColor: undefined,
+    pollingSection: true,
+    contestantsSection: false,
+    promosSection: true,
+    highlightsSection: true,
+    liveSection: true,
+    pollingChartSection: false,
+    shareBtn: false,
+    winnerSection: false,
+    logoUrl: 'assets/icon/logo.jpg',
+    livePicUrl: 'assets/images/live.jpg',
+    liveLink: '',
+    shareMessage: undefined,
+    ads_control: {},
+    isBannerAdLoaded: false,
+    week: undefined,
+    id: null,
+    isVoted: false,
+    firstLoad: true,
+    votersData: null,
+    votes: [],
+    names: [],
+    chartOptions: undefined,
+    dashboardOperationsInfo: false,
+    contestantsData: [],
+    contestantsSection1: false,
+    winnerDetails: [],
+    promos: [],
+    players: [],
+    playingCount: 0,
+    isFullScreen: false,
+    highlightsData: undefined,
+    highlights: [],
+    highlightsLoaded: 0,
+    cardsGeneration: 0,
+  };
+}

@@ -1,0 +1,59 @@
+import { LitElement, html, nothing } from 'lit';
+import type { HomePage } from '../home-page';
+import { renderHeader } from './blocks/header';
+import { renderCarousel } from './blocks/carousel';
+import { renderPodium } from './blocks/podium';
+import { renderLiveSection } from './blocks/live-section';
+import { renderPollCard } from './blocks/poll-card';
+import { renderResults } from './blocks/results';
+import { renderPromos } from './blocks/promos';
+import { renderHighlights } from './blocks/highlights';
+import { renderDisclaimer, renderFooter } from './blocks/disclaimer';
+import { renderBannerSpace } from './blocks/banner-space';
+
+/**
+ * `<app-home>`: renders the page state and forwards the user's events to the controller.
+ * It renders into the light DOM so that the UI toolkit's global styles reach its parts.
+ */
+export class AppHome extends LitElement {
+  static override properties = { page: { attribute: false } };
+  page: HomePage | undefined;
+  private stopListening: (() => void) | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopListening = this.page?.onRefresh(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.page?.destroy();
+  }
+
+  protected override render(): unknown {
+    const page = this.page;
+    if (page === undefined || !page.state.connection) return nothing;
+    const state = page.state;
+    return html`
+      ${renderHeader(page)}
+      <ion-content class="home-content">
+        <div class="page-column">
+          ${state.contestantsSection1 ? renderCarousel(page) : nothing}
+          ${state.winnerSection ? renderPodium(page) : nothing}
+          ${state.liveSection ? renderLiveSection(page) : nothing}
+          ${state.pollingChartSection ? renderPollCard(page) : nothing}
+          ${state.dashboardOperationsInfo && state.pollingSection ? renderResults(page) : nothing}
+          ${state.promosSection ? renderPromos(page) : nothing}
+          ${state.highlightsSection ? renderHighlights(page) : nothing}
+          ${renderDisclaimer()} ${renderFooter()}
+          ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
+        </div>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,14 @@
+import { html } from 'lit';
+import type { HomePage } from '../../home-page';
+import { renderThemeToggle } from './theme-toggle';
+
+export function renderHeader(page: HomePage): unknown {
+  return html`
+    <ion-header class="app-header">
+      <ion-toolbar>
+        <img slot="start" class="app-logo" src=${page.state.logoUrl} alt="Vantaro" />
+        <div slot="end" class="theme-toggle-slot">${renderThemeToggle(page)}</div>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}

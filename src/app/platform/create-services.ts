@@ -1,0 +1,27 @@
+import { createAdService } from './ad-service-binding';
+import { BrowserPageHost } from './browser-host';
+import { CapacitorNetworkMonitor } from './capacitor-network';
+import { CapacitorPreferenceStore } from './capacitor-preferences';
+import { createPushService } from './capacitor-push';
+import { CapacitorShareSheet } from './capacitor-share';
+import { DomPageElements } from './dom-elements';
+import { FirebaseRemoteDatabase } from './firebase-database';
+import { IonicOverlays } from './ionic-overlays';
+import type { PlatformServices } from './services';
+import { YouTubePlayerFactory } from './youtube-player';
+
+/** The real bindings of every platform service, for the browser and the native web view. */
+export function createPlatformServices(): PlatformServices {
+  return {
+    database: new FirebaseRemoteDatabase(),
+    preferences: new CapacitorPreferenceStore(),
+    network: new CapacitorNetworkMonitor(),
+    ads: createAdService(),
+    push: createPushService(),
+    share: new CapacitorShareSheet(),
+    players: new YouTubePlayerFactory(),
+    overlays: new IonicOverlays(),
+    host: new BrowserPageHost(),
+    elements: new DomPageElements(),
+  };
+}

@@ -1,0 +1,81 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  increment,
+  limitToLast,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+  set,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import type { DeploymentSettings } from '../config/deployment';
+import type { RemoteDatabase, Snapshot, Unsubscribe } from './remote-database';
+
+/** Paths as the app writes them: empty segments dropped ("promos/" is "promos"). */
+export function normalisePath(path: string): string {
+  return path.split('/').filter((segment) => segment !== '').join('/');
+}
+
+function toSnapshot(snapshot: DataSnapshot): Snapshot {
+  return { exists: snapshot.exists(), value: snapshot.val() as unknown };
+}
+
+/** The realtime database through the modular firebase SDK. */
+export class FirebaseRemoteDatabase implements RemoteDatabase {
+  private database: Database | null = null;
+  private app: FirebaseApp | null = null;
+
+  connect(settings: DeploymentSettings): void {
+    if (this.database !== null) return;
+    const { emulator, ...options } = settings;
+    this.app = initializeApp(options);
+    if (emulator !== null) {
+      // After one failed socket the SDK would otherwise start with long-polling, which the
+      // local database does not serve.
+      forceWebSockets();
+      this.database = getDatabase(this.app, settings.databaseURL);
+      connectDatabaseEmulator(this.database, emulator.host, emulator.port);
+    } else {
+      this.database = getDatabase(this.app);
+    }
+  }
+
+  private db(): Database {
+    if (this.database === null) throw new Error('The database is used before it was connected.');
+    return this.database;
+  }
+
+  async read(path: string): Promise<Snapshot> {
+    return toSnapshot(await get(ref(this.db(), normalisePath(path))));
+  }
+
+  subscribe(path: string, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
+    return onValue(ref(this.db(), normalisePath(path)), (snapshot) => onSnapshot(toSnapshot(snapshot)));
+  }
+
+  subscribeLast(path: string, count: number, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
+    const last = query(ref(this.db(), normalisePath(path)), orderByKey(), limitToLast(count));
+    return onValue(last, (snapshot) => {
+      // Keep the children's key order: val() of a keyed object does not promise it.
+      const values: Record<string, unknown> = {};
+      snapshot.forEach((child) => {
+        values[child.key ?? ''] = child.val() as unknown;
+      });
+      onSnapshot({ exists: snapshot.exists(), value: snapshot.exists() ? values : null });
+    });
+  }
+
+  write(path: string, value: unknown): Promise<void> {
+    return set(ref(this.db(), normalisePath(path)), value);
+  }
+
+  increment(path: string, delta: number): Promise<void> {
+    return set(ref(this.db(), normalisePath(path)), increment(delta));
+  }
+}

@@ -1,0 +1,23 @@
+import type { AdService } from './ad-service';
+import type { NetworkMonitor } from './network-monitor';
+import type { Overlays, PageElements, PageHost } from './page-services';
+import type { PreferenceStore } from './preference-store';
+import type { PushService } from './push-service';
+import type { RemoteDatabase } from './remote-database';
+import type { ShareSheet } from './share-sheet';
+import type { VideoPlayerFactory } from './video-player';
+
+/** Every platform service the page talks to. */
+export interface PlatformServices {
+  readonly database: RemoteDatabase;
+  readonly preferences: PreferenceStore;
+  readonly network: NetworkMonitor;
+  readonly ads: AdService;
+  /** Absent where the device has no push service (the plain web). */
+  readonly push: PushService | null;
+  readonly share: ShareSheet;
+  readonly players: VideoPlayerFactory;
+  readonly overlays: Overlays;
+  readonly host: PageHost;
+  readonly elements: PageElements;
+}
