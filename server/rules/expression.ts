@@ -287,8 +287,10 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
   const binary = (b: jsep.BinaryExpression): Compiled => {
     const op = b.operator;
     if (!BINARY_OPS.has(op)) err(`operator "${op}" is not supported`);
-    const l = value(b.left).fn;
-    const r = value(b.right).fn;
+    const lc = value(b.left);
+    const rc = value(b.right);
+    const l = lc.fn;
+    const r = rc.fn;
     switch (op) {
       case '&&':
         return { fn: (env) => expectBoolean(l(env), '&&') && expectBoolean(r(env), '&&'), type: 'boolean' };
@@ -309,7 +311,15 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
       case '>=':
         return { fn: (env) => compare(l(env), r(env), '>='), type: 'boolean' };
       case '+':
-        return { fn: (env) => plus(l(env), r(env)), type: 'any' };
+        return {
+          fn: (env) => plus(l(env), r(env)),
+          type:
+            lc.type === 'number' && rc.type === 'number'
+              ? 'number'
+              : lc.type === 'string' || rc.type === 'string'
+                ? 'string'
+                : 'any',
+        };
       case '-':
         return { fn: (env) => expectNumber(l(env), '-') - expectNumber(r(env), '-'), type: 'number' };
       case '*':

@@ -200,7 +200,7 @@ describe('expressions', () => {
 
   it.each<[string, JsonValue]>([
     ['data.val().length > 0', 6], // a method on a number
-    ['data.val()', true === true ? 6 : 6], // not a boolean
+    ['data.val()', 6], // not a boolean
     ["data.val().contains('a')", null], // a method on null
     ["'a' < 1", 6],
     ['auth.uid === "u1"', 6], // auth is null
