@@ -590,10 +590,11 @@ function hatSvg(p: Person): string {
   const c = p.hatColour;
   const dark = shade(c, -0.25);
   if (p.hat === 'beanie') {
-    return `<path d="M86 112 C84 46 216 46 214 112 Z" fill="${c}"/>
-      <path d="M100 70 L100 106 M120 58 L120 106 M140 52 L140 106 M160 52 L160 106 M180 58 L180 106 M200 70 L200 106" stroke="${dark}" stroke-width="3" opacity="0.5"/>
-      <rect x="82" y="100" width="136" height="24" rx="10" fill="${dark}"/>
-      <circle cx="150" cy="42" r="14" fill="${shade(c, 0.4)}"/>`;
+    const dome = 'M86 106 C84 40 216 40 214 106 Z';
+    return `<circle cx="150" cy="50" r="13" fill="${shade(c, 0.4)}"/><clipPath id="beanie"><path d="${dome}"/></clipPath><path d="${dome}" fill="${c}"/>
+      <path d="M100 40 L100 106 M120 40 L120 106 M140 40 L140 106 M160 40 L160 106 M180 40 L180 106 M200 40 L200 106" stroke="${dark}" stroke-width="3" opacity="0.5" clip-path="url(#beanie)"/>
+      <rect x="82" y="94" width="136" height="22" rx="10" fill="${dark}"/>
+`;
   }
   if (p.hat === 'cap') {
     return `<path d="M90 112 C88 52 212 52 210 112 Z" fill="${c}"/>
