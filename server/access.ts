@@ -1,6 +1,6 @@
 /** The access rules as this server uses them: loading the rules file and the admin bypass. */
 import * as fs from 'node:fs';
-import { type RuleContext, RulesEngine, RulesError } from './rules-stub.js';
+import { type RuleContext, RulesEngine, RulesError } from './rules/index.js';
 import type { JsonValue } from './json.js';
 
 export { RulesEngine, RulesError };

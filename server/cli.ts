@@ -1,0 +1,63 @@
+/** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]` */
+import * as path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULT_NAMESPACE, DEFAULT_RULES_FILE, DEFAULT_SEED_FILE, PROJECT_ROOT, startDatabase } from './index.js';
+
+const USAGE = 'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]';
+
+async function main(): Promise<void> {
+  let values: { port?: string; host?: string; data?: string; seed?: string; rules?: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        seed: { type: 'string' },
+        rules: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port ?? process.env['DB_PORT'] ?? 9000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`invalid port ${values.port}\n${USAGE}`);
+    process.exit(2);
+  }
+  const dataFile = path.resolve(values.data ?? path.join(PROJECT_ROOT, '.data', 'vantaro.db.json'));
+  const db = await startDatabase({
+    host: values.host ?? '127.0.0.1',
+    port,
+    dataFile,
+    seedFile: path.resolve(values.seed ?? DEFAULT_SEED_FILE),
+    rulesFile: path.resolve(values.rules ?? DEFAULT_RULES_FILE),
+  });
+  console.log(`Vantaro local database listening on ${db.url} (default namespace ${DEFAULT_NAMESPACE}), data file ${dataFile}`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    db.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Could not start the database: ${(e as Error).message}`);
+  process.exit(1);
+});

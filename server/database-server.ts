@@ -1,0 +1,128 @@
+/** The HTTP server: REST on `/<path>.json`, the realtime protocol on `/.ws`, one port for both. */
+import * as fs from 'node:fs';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { Access, RulesEngine, loadRulesFile } from './access.js';
+import { Database, validNamespace } from './database.js';
+import { Journal, PersistenceError } from './persistence.js';
+import { normalize } from './tree.js';
+import { type RestContext, handleRest, sendError } from './rest.js';
+import { Connection, MAX_MESSAGE_CHARS } from './ws-protocol.js';
+
+export interface ServerOptions {
+  host: string;
+  port: number;
+  dataFile: string | null;
+  /** The seed of the default namespace, used when there is no stored data. */
+  seed: unknown;
+  rules: RulesEngine;
+  defaultNamespace: string;
+}
+
+export class DatabaseServer {
+  readonly db: Database;
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Set<Connection>();
+  private readonly rest: RestContext;
+  private address: AddressInfo | null = null;
+
+  constructor(private readonly options: ServerOptions) {
+    this.db = new Database(new Access(options.rules), options.defaultNamespace);
+    this.rest = { db: this.db, streams: new Set() };
+    this.http = createServer((req, res) => this.onRequest(req, res));
+    this.http.headersTimeout = 10_000;
+    this.http.requestTimeout = 60_000;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS + 1024, perMessageDeflate: false });
+    this.http.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const ns = url.searchParams.get('ns') ?? options.defaultNamespace;
+      if (url.pathname !== '/.ws' || !validNamespace(ns)) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nWebSocket connections go to /.ws?v=5&ns=<namespace>\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        new Connection(ws, req, ns, {
+          db: this.db,
+          opened: (c) => this.connections.add(c),
+          closed: (c) => this.connections.delete(c),
+        });
+      });
+    });
+  }
+
+  /** Loads stored data (or the seed), then listens. */
+  async start(): Promise<AddressInfo> {
+    const { dataFile, seed, defaultNamespace } = this.options;
+    let fresh = true;
+    if (dataFile) {
+      const { journal, state } = Journal.open(dataFile, () => this.db.trees());
+      for (const [ns, tree] of state.namespaces) this.db.namespace(ns).root = tree;
+      this.db.journal = journal;
+      fresh = state.fresh;
+    }
+    if (fresh && seed !== undefined && seed !== null) {
+      this.db.namespace(defaultNamespace).root = normalize(seed, 0);
+      this.db.journal?.compact();
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port, this.options.host, () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    this.address = this.http.address() as AddressInfo;
+    return this.address;
+  }
+
+  connectionCount(ns?: string): number {
+    let n = 0;
+    for (const c of this.connections) if (ns === undefined || c.ns.name === ns) n++;
+    return n;
+  }
+
+  /** Closes every client, stops listening and flushes the data file. */
+  async close(): Promise<void> {
+    for (const c of [...this.connections]) c.close(1001, 'server shutting down');
+    for (const res of this.rest.streams) res.end();
+    this.wss.close();
+    this.http.closeAllConnections();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    // onDisconnect writes of the closed sockets are queued; let them reach the journal.
+    await new Promise<void>((r) => setImmediate(r));
+    await this.db.journal?.close();
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendError(res, 400, 'Invalid URL');
+    }
+    if (url.pathname === '/.lp' || url.pathname.startsWith('/.lp/')) {
+      return sendError(res, 400, 'Long-polling is not supported by this server: call forceWebSockets() before using the database');
+    }
+    if (url.pathname === '/.ws') return sendError(res, 400, 'This address expects a WebSocket upgrade');
+    if (url.pathname.endsWith('.json')) return handleRest(req, res, url, this.rest);
+    return sendError(res, 404, 'Not found: the REST API is at /<path>.json, the realtime protocol at /.ws');
+  }
+}
+
+export function readJsonFile(file: string, what: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new PersistenceError(`cannot read ${what} ${file}: ${(e as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new PersistenceError(`${what} ${file} is not valid JSON: ${(e as Error).message}`);
+  }
+}
+
+export { loadRulesFile };

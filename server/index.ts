@@ -1,0 +1,65 @@
+/** Starting the local database from code (tests, the start script, the CLI). */
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { RulesEngine, loadRulesFile } from './access.js';
+import { DatabaseServer, readJsonFile } from './database-server.js';
+
+export interface StartOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** null keeps the data in memory only. */
+  dataFile?: string | null;
+  seedFile?: string | null;
+  /** JSON for the default namespace, instead of seedFile. */
+  seed?: unknown;
+  rulesFile?: string | null;
+  /** Parsed rules JSON; default: the project's database.rules.json. */
+  rules?: unknown;
+  defaultNamespace?: string;
+  quiet?: boolean;
+}
+
+export interface RunningDatabase {
+  host: string;
+  port: number;
+  /** http://host:port */
+  url: string;
+  connectionCount(ns?: string): number;
+  close(): Promise<void>;
+}
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
+export const DEFAULT_SEED_FILE = path.join(PROJECT_ROOT, 'demo', 'database.json');
+export const DEFAULT_NAMESPACE = 'vantaro-demo';
+
+export async function startDatabase(options: StartOptions = {}): Promise<RunningDatabase> {
+  const host = options.host ?? '127.0.0.1';
+  let rules: RulesEngine;
+  if (options.rules !== undefined) rules = RulesEngine.fromJson(options.rules);
+  else if (options.rulesFile === null) rules = RulesEngine.allowAll();
+  else rules = loadRulesFile(options.rulesFile ?? DEFAULT_RULES_FILE);
+  let seed: unknown = null;
+  if (options.seed !== undefined) seed = options.seed;
+  else if (options.seedFile) seed = readJsonFile(options.seedFile, 'seed file');
+  const server = new DatabaseServer({
+    host,
+    port: options.port ?? 9000,
+    dataFile: options.dataFile === undefined ? null : options.dataFile,
+    seed,
+    rules,
+    defaultNamespace: options.defaultNamespace ?? DEFAULT_NAMESPACE,
+  });
+  const address = await server.start();
+  let closing: Promise<void> | null = null;
+  return {
+    host,
+    port: address.port,
+    url: `http://${host}:${address.port}`,
+    connectionCount: (ns) => server.connectionCount(ns),
+    close: () => (closing ??= server.close()),
+  };
+}
+
+export { RulesError } from './access.js';

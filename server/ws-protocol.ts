@@ -1,0 +1,336 @@
+/**
+ * The realtime protocol over WebSocket: handshake, framing, pings, the client requests and the
+ * pushes of changes to listeners.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import { ADMIN, type Caller, PUBLIC } from './access.js';
+import { type Change, type Database, type Namespace, type Subscriber, type WriteResult } from './database.js';
+import { type JsonValue, isObject } from './json.js';
+import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
+import { type QuerySpec, applyQuery, isFiltering, parseWireQuery } from './query.js';
+import { deepEqual, getAt } from './tree.js';
+
+/** Frames longer than this are split, both ways. */
+export const FRAME_CHARS = 16384;
+/** The largest message accepted from a client, as the hosted database accepts from its SDKs. */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** A client that sends no frame within this time after connecting is dropped. */
+export const HANDSHAKE_MS = 10_000;
+
+/** WebSocket close codes used with a reason. */
+const CLOSE_POLICY = 1008;
+const CLOSE_TOO_BIG = 1009;
+const CLOSE_BAD_DATA = 1007;
+
+type Body = Record<string, unknown>;
+
+interface OnDisconnectOp {
+  path: string[];
+  data: unknown;
+  merge: boolean;
+}
+
+export interface ConnectionHost {
+  db: Database;
+  opened(conn: Connection): void;
+  closed(conn: Connection): void;
+}
+
+export class Connection {
+  readonly ns: Namespace;
+  private caller: Caller;
+  private readonly listens: Listen[] = [];
+  private onDisconnect: OnDisconnectOp[] = [];
+  private expectedFrames = 0;
+  private parts: string[] = [];
+  private partChars = 0;
+  private handshakeTimer: NodeJS.Timeout | null;
+  private closed = false;
+  /** Avoids sending the same push twice when several listens of this socket see one change. */
+  private lastChange: Change | null = null;
+  private sentForChange = new Set<string>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    req: IncomingMessage,
+    nsName: string,
+    private readonly host: ConnectionHost,
+  ) {
+    this.ns = host.db.namespace(nsName);
+    this.caller = /^Bearer owner$/i.test(req.headers.authorization ?? '') ? ADMIN : PUBLIC;
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => socket.terminate());
+    this.handshakeTimer = setTimeout(() => this.close(CLOSE_POLICY, 'handshake not completed in time'), HANDSHAKE_MS);
+    host.opened(this);
+    this.sendRaw({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? '127.0.0.1', s: randomBytes(12).toString('hex') } },
+    });
+  }
+
+  // ---- framing ------------------------------------------------------------------------------
+
+  private onFrame(text: string | null): void {
+    if (this.closed) return;
+    if (this.handshakeTimer) {
+      clearTimeout(this.handshakeTimer);
+      this.handshakeTimer = null;
+    }
+    if (text === null) return this.close(CLOSE_BAD_DATA, 'binary frames are not supported');
+    if (this.expectedFrames > 0) {
+      this.parts.push(text);
+      this.partChars += text.length;
+      if (this.partChars > MAX_MESSAGE_CHARS) return this.close(CLOSE_TOO_BIG, 'message too big');
+      if (--this.expectedFrames === 0) {
+        const whole = this.parts.join('');
+        this.parts = [];
+        this.partChars = 0;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keep-alive
+      if (count > Math.ceil(MAX_MESSAGE_CHARS / FRAME_CHARS) + 1) return this.close(CLOSE_TOO_BIG, 'message too big');
+      this.expectedFrames = count;
+      return;
+    }
+    if (text.length > MAX_MESSAGE_CHARS) return this.close(CLOSE_TOO_BIG, 'message too big');
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.close(CLOSE_BAD_DATA, 'malformed JSON message');
+    }
+    if (!isObject(msg) || (msg['t'] !== 'c' && msg['t'] !== 'd') || !isObject(msg['d'])) {
+      return this.close(CLOSE_BAD_DATA, 'message is not a control or data envelope');
+    }
+    const d = msg['d'] as Body;
+    if (msg['t'] === 'c') {
+      if (d['t'] === 'p') this.sendRaw({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    const r = d['r'];
+    const action = d['a'];
+    const body = d['b'];
+    if (typeof r !== 'number' || !Number.isInteger(r)) return this.close(CLOSE_BAD_DATA, 'request without a numeric "r"');
+    if (typeof action !== 'string' || !isObject(body)) return this.reply(r, 'invalid_request', 'a request needs an action "a" and a body object "b"');
+    try {
+      this.dispatch(r, action, body as Body);
+    } catch (e) {
+      if (e instanceof InvalidDataError) return this.reply(r, 'invalid_data', e.message);
+      throw e;
+    }
+  }
+
+  sendRaw(msg: unknown): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (text.length <= FRAME_CHARS) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / FRAME_CHARS);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+  }
+
+  private reply(r: number, status: string, data: unknown = ''): void {
+    this.sendRaw({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  private replyWrite(r: number, res: WriteResult): void {
+    if (res.status === 'ok') this.reply(r, 'ok', '');
+    else this.reply(r, res.status, res.message);
+  }
+
+  /** Sends a push of this server's data to the client. */
+  push(action: 'd' | 'm', body: Body, change: Change | null): void {
+    const text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
+    if (change) {
+      if (this.lastChange !== change) {
+        this.lastChange = change;
+        this.sentForChange.clear();
+      }
+      if (this.sentForChange.has(text)) return;
+      this.sentForChange.add(text);
+    }
+    this.sendText(text);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.onClose();
+  }
+
+  // ---- requests -----------------------------------------------------------------------------
+
+  private dispatch(r: number, action: string, b: Body): void {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok');
+      case 'auth':
+        // Tokens are accepted but carry no identity: the app has no sign-in, so auth stays null.
+        return this.reply(r, 'ok');
+      case 'gauth':
+        this.caller = b['cred'] === 'owner' ? ADMIN : PUBLIC;
+        return this.reply(r, 'ok');
+      case 'unauth':
+        this.caller = PUBLIC;
+        return this.reply(r, 'ok');
+      case 'q':
+        return this.listen(r, b);
+      case 'n':
+        return this.unlisten(r, b);
+      case 'g':
+        return this.get(r, b);
+      case 'p': {
+        const path = bodyPath(b);
+        const hash = b['h'];
+        if (hash !== undefined && typeof hash !== 'string') throw new InvalidDataError('"h" must be a text');
+        void this.ns.set(this.caller, path, requireData(b), hash === undefined ? {} : { hash }).then((res) => this.replyWrite(r, res));
+        return;
+      }
+      case 'm': {
+        const path = bodyPath(b);
+        void this.ns.update(this.caller, path, requireData(b)).then((res) => this.replyWrite(r, res));
+        return;
+      }
+      case 'o':
+      case 'om': {
+        const path = bodyPath(b);
+        const data = requireData(b);
+        const merge = action === 'om';
+        const verdict = this.ns.wouldAllow(this.caller, path, data, merge);
+        if (verdict.status === 'ok') this.onDisconnect.push({ path, data, merge });
+        return this.replyWrite(r, verdict);
+      }
+      case 'oc': {
+        const path = bodyPath(b);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        return this.reply(r, 'ok');
+      }
+      default:
+        return this.reply(r, 'invalid_action', `unknown action ${JSON.stringify(action)}`);
+    }
+  }
+
+  private listen(r: number, b: Body): void {
+    const path = bodyPath(b);
+    const query = parseWireQuery(b['q']);
+    const tag = b['t'];
+    const tagged = typeof tag === 'number' && isFiltering(query);
+    if (!this.ns.canRead(this.caller, path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    const listen = new Listen(this, path, tagged ? query : null, tagged ? tag : null);
+    this.removeListen(path, listen.tag);
+    this.listens.push(listen);
+    this.ns.subscribers.add(listen);
+    listen.sendInitial(this.ns.root);
+    this.reply(r, 'ok', {});
+  }
+
+  private unlisten(r: number, b: Body): void {
+    const path = bodyPath(b);
+    const tag = typeof b['t'] === 'number' ? b['t'] : null;
+    this.removeListen(path, tag);
+    this.reply(r, 'ok');
+  }
+
+  private removeListen(path: string[], tag: number | null): void {
+    for (let i = this.listens.length - 1; i >= 0; i--) {
+      const l = this.listens[i]!;
+      if (l.tag === tag && pathText(l.path) === pathText(path)) {
+        this.ns.subscribers.delete(l);
+        this.listens.splice(i, 1);
+      }
+    }
+  }
+
+  private get(r: number, b: Body): void {
+    const path = bodyPath(b);
+    const query = parseWireQuery(b['q']);
+    if (!this.ns.canRead(this.caller, path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    this.reply(r, 'ok', applyQuery(this.ns.get(path), query));
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
+    for (const l of this.listens) this.ns.subscribers.delete(l);
+    this.listens.length = 0;
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const op of ops) {
+      if (op.merge) void this.ns.update(this.caller, op.path, op.data);
+      else void this.ns.set(this.caller, op.path, op.data);
+    }
+    this.host.closed(this);
+  }
+}
+
+function bodyPath(b: Body): string[] {
+  const p = b['p'];
+  if (typeof p !== 'string') throw new InvalidDataError('the body needs a path "p"');
+  return parsePath(p);
+}
+
+function requireData(b: Body): unknown {
+  if (!('d' in b)) throw new InvalidDataError('the body needs data "d"');
+  return b['d'];
+}
+
+/** One listen of a socket: a plain path, or a tagged query window. */
+class Listen implements Subscriber {
+  private lastView: JsonValue = null;
+
+  constructor(
+    private readonly conn: Connection,
+    readonly path: string[],
+    private readonly query: QuerySpec | null,
+    readonly tag: number | null,
+  ) {}
+
+  sendInitial(root: JsonValue): void {
+    const value = getAt(root, this.path);
+    if (this.query) {
+      this.lastView = applyQuery(value, this.query);
+      this.conn.push('d', { p: pathText(this.path), d: this.lastView, t: this.tag }, null);
+    } else {
+      this.conn.push('d', { p: pathText(this.path), d: value }, null);
+    }
+  }
+
+  onChange(change: Change): void {
+    if (this.query) {
+      const view = applyQuery(getAt(change.root, this.path), this.query);
+      if (deepEqual(view, this.lastView)) return;
+      this.lastView = view;
+      this.conn.push('d', { p: pathText(this.path), d: view, t: this.tag }, change);
+      return;
+    }
+    if (!isPrefix(this.path, change.path)) {
+      this.conn.push('d', { p: pathText(this.path), d: getAt(change.root, this.path) }, change);
+    } else if (change.kind === 'set') {
+      this.conn.push('d', { p: pathText(change.path), d: getAt(change.root, change.path) }, change);
+    } else {
+      const merged: Record<string, JsonValue> = {};
+      for (const rel of change.rels) merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
+      this.conn.push('m', { p: pathText(change.path), d: merged }, change);
+    }
+  }
+}
