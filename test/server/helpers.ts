@@ -1,0 +1,54 @@
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { type RunningDatabase, type StartOptions, startDatabase } from '../../server/index.js';
+
+export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+let appCounter = 0;
+
+/** SDK clients of one server; `closeAll` deletes every app made here. */
+export class Clients {
+  private readonly apps: FirebaseApp[] = [];
+  constructor(readonly server: RunningDatabase) {}
+
+  db(ns = 'test-ns'): Database {
+    const app = initializeApp({ databaseURL: `http://127.0.0.1:${this.server.port}?ns=${ns}`, projectId: 'vantaro-test', apiKey: 'test' }, `client-${++appCounter}`);
+    this.apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', this.server.port);
+    return db;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.apps.splice(0).map((a) => deleteApp(a)));
+  }
+}
+
+export function start(options: StartOptions = {}): Promise<RunningDatabase> {
+  return startDatabase({ port: 0, dataFile: null, quiet: true, ...options });
+}
+
+/** Resolves when `predicate` holds, polling every 10 ms. */
+export async function until(predicate: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function rest(server: RunningDatabase, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string; json: unknown }> {
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
+  const res = await fetch(server.url + path, init);
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON (204 or text)
+  }
+  return { status: res.status, text, json };
+}
+
+export const ADMIN_HEADERS = { Authorization: 'Bearer owner' };
