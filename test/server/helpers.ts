@@ -9,7 +9,7 @@ let appCounter = 0;
 /** SDK clients of one server; `closeAll` deletes every app made here. */
 export class Clients {
   private readonly apps: FirebaseApp[] = [];
-  constructor(readonly server: RunningDatabase) {}
+  constructor(readonly server: Pick<RunningDatabase, 'port'>) {}
 
   db(ns = 'test-ns'): Database {
     const app = initializeApp({ databaseURL: `http://127.0.0.1:${this.server.port}?ns=${ns}`, projectId: 'vantaro-test', apiKey: 'test' }, `client-${++appCounter}`);

@@ -1,0 +1,85 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { increment, ref, set } from 'firebase/database';
+import { ADMIN_HEADERS, Clients } from './helpers.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-db-'));
+const dataFile = path.join(dir, 'data.json');
+const seedFile = path.join(dir, 'seed.json');
+fs.writeFileSync(seedFile, JSON.stringify({ seeded: true, polling: { week1: [{ votes: 0 }] } }));
+const children = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the CLI on a free port and resolves with its URL once it prints its line. */
+async function launch(): Promise<{ child: ChildProcess; url: string; port: number; line: string }> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', '--port', '0', '--data', dataFile, '--seed', seedFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  let out = '';
+  const line = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0]!);
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`database exited with ${code}: ${out}`)));
+  });
+  const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1]!;
+  return { child, url, port: Number(new URL(url).port), line };
+}
+
+const stopped = (c: ChildProcess): Promise<void> => new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())));
+
+async function readAll(url: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${url}/.json`, { headers: ADMIN_HEADERS })).json()) as Record<string, unknown>;
+}
+
+describe('durability of the CLI database', () => {
+  it('keeps every acknowledged write across kill -9, drops a torn journal line, and flushes on SIGTERM', async () => {
+    const first = await launch();
+    expect(first.line).toContain(dataFile);
+    expect(await readAll(first.url)).toMatchObject({ seeded: true });
+
+    // Acknowledged REST writes and SDK increments, then an immediate kill -9.
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${first.url}/rest/${i}.json`, { method: 'PUT', body: JSON.stringify({ i }), headers: ADMIN_HEADERS });
+      expect(res.status).toBe(200);
+    }
+    const clients = new Clients({ port: first.port });
+    const db = clients.db('vantaro-demo');
+    await Promise.all(Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))));
+    first.child.kill('SIGKILL');
+    await stopped(first.child);
+    await clients.closeAll();
+
+    // A crash in the middle of an append leaves a torn last line.
+    fs.appendFileSync(dataFile + '.journal', '{"s":99999,"ns":"vantaro-demo","p":["torn"],"d":');
+
+    const second = await launch();
+    const after = await readAll(second.url);
+    expect(after['seeded']).toBe(true);
+    expect(Object.keys(after['rest'] as object)).toHaveLength(20);
+    expect(after['polling']).toEqual({ week1: [{ votes: 25 }] });
+    expect(after['torn']).toBeUndefined();
+    await fetch(`${second.url}/after.json`, { method: 'PUT', body: '"restart"', headers: ADMIN_HEADERS });
+
+    // SIGTERM: a clean stop that compacts the journal into the data file.
+    second.child.kill('SIGTERM');
+    await stopped(second.child);
+    expect(second.child.exitCode).toBe(0);
+    expect(fs.statSync(dataFile + '.journal').size).toBe(0);
+    const third = await launch();
+    expect(await readAll(third.url)).toMatchObject({ after: 'restart', seeded: true, polling: { week1: [{ votes: 25 }] } });
+    third.child.kill('SIGKILL');
+    await stopped(third.child);
+  }, 30_000);
+});
