@@ -78,7 +78,7 @@ describe('REST interface', () => {
     expect(await get('orderBy="$key"&startAfter="b"&limitToFirst=1')).toEqual({ c: { n: 2 } });
   });
 
-  it.each([
+  it.each<[string, string, string, string | undefined, number, Record<string, string>?]>([
     ['bad JSON body', 'PUT', url('e'), '{nope', 400],
     ['filter without orderBy', 'GET', url('e', 'limitToFirst=1'), undefined, 400],
     ['shallow with a filter', 'GET', url('e', 'shallow=true&orderBy="$key"'), undefined, 400],
@@ -87,7 +87,7 @@ describe('REST interface', () => {
     ['unknown method', 'PUT', url('e'), '1', 405, { 'X-HTTP-Method-Override': 'TRACE' }],
     ['long-polling', 'GET', '/.lp?start=t&ser=1', undefined, 400],
     ['not a .json path', 'GET', '/somewhere', undefined, 404],
-  ] as const)('%s is refused with an error text', async (_name, method, path, body, status, headers = {}) => {
+  ])('%s is refused with an error text', async (_name, method, path, body, status, headers = {}) => {
     const res = await rest(server, method, path, body, headers);
     expect(res.status).toBe(status);
     expect((res.json as { error: string }).error).toMatch(/\w/);
