@@ -1,15 +1,423 @@
+/**
+ * The weekly poll (Parts 3.1 to 3.3): the week, the poll subscription, the contestant cards,
+ * selection and vote casting, the results chart's settings and the share button.
+ *
+ * Mended against the specification's original behaviour (issue 5):
+ * - the counter goes up with the database's atomic increment, never a write of a read value;
+ * - at most one vote per phone and week: a vote in progress stops further taps in this page,
+ *   and the vote is cast under a lock shared by the phone's tabs, after re-reading `voted<week>`;
+ * - one poll subscription, on the current week; a new week's first delivery re-reads the cards;
+ * - a vote stays in the preference store (PENDING_VOTE_KEY) until the server has answered its
+ *   counter write, and is sent once more at the next start when no answer ever came.
+ */
+import type { CardLook } from '../platform/page-services';
+import type { Snapshot, Unsubscribe } from '../platform/remote-database';
+import type { TabLocks } from '../platform/tab-locks';
+import { InPageTabLocks } from '../platform/tab-locks';
 import type { HomePage } from './home-page';
+import { buildChartOptions } from './poll/chart-options';
+import { PENDING_VOTE_KEY, votedKey } from './preference-keys';
+import { isRecord, parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
 
-export async function getWeek(_page: HomePage): Promise<void> {}
-export function getPollingData(_page: HomePage): void {}
-export async function getVotersData(_page: HomePage): Promise<void> {}
-export function onImageLoad(_page: HomePage, _index: number): void {}
-export function white(_page: HomePage): boolean { return true; }
-export function selected(_page: HomePage, _index: number): void {}
-export async function voted(_page: HomePage): Promise<void> {}
-export async function insertData(_page: HomePage, _path: string): Promise<void> {}
-export function alreadyVoted(_page: HomePage): void {}
-export function scroll(_page: HomePage): void {}
-export function createPollChart(_page: HomePage): void {}
-export async function getShareMessage(_page: HomePage): Promise<void> {}
-export async function share(_page: HomePage): Promise<void> {}
+export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
+export const SCROLL_DELAY_MS = 500;
+export const AD_DELAY_MS = 1000;
+
+export const POLL_TITLE_WEEK = ' Week:';
+export const POLL_TITLE_LINE = ' Vote for your favourate contestant ';
+export const VOTE_BUTTON_TEXT = 'vote';
+export const VOTED_BUTTON_TEXT = 'Voted';
+export const FIRST_MESSAGE = 'vote to check the top list';
+export const VOTED_MESSAGE = 'You are Already Voted';
+export const ALREADY_VOTED_MESSAGE = 'You have already voted for this week';
+
+/** A vote whose counter write has had no answer from the server yet. */
+export interface PendingVote {
+  readonly path: string;
+  readonly week: string;
+  readonly index: number;
+  /** Already sent once more at a start: it is not sent a third time. */
+  readonly resent: boolean;
+}
+
+/** The poll's own bookkeeping of one page run; not page state, never shown. */
+interface PollRuntime {
+  subscribedWeek: string | undefined;
+  unsubscribe: Unsubscribe | undefined;
+  /** A tap on "vote" is being handled; further taps cast nothing. */
+  voting: boolean;
+  resendStarted: boolean;
+}
+
+const runtimes = new WeakMap<HomePage, PollRuntime>();
+const fallbackLocks = new WeakMap<HomePage, TabLocks>();
+
+function runtime(page: HomePage): PollRuntime {
+  let found = runtimes.get(page);
+  if (found === undefined) {
+    found = { subscribedWeek: undefined, unsubscribe: undefined, voting: false, resendStarted: false };
+    runtimes.set(page, found);
+  }
+  return found;
+}
+
+function locks(page: HomePage): TabLocks {
+  if (page.services.locks !== undefined) return page.services.locks;
+  let found = fallbackLocks.get(page);
+  if (found === undefined) {
+    found = new InPageTabLocks();
+    fallbackLocks.set(page, found);
+  }
+  return found;
+}
+
+export const pollPath = (week: string): string => `polling/week${week}`;
+export const counterPath = (week: string, index: number): string => `polling/week${week}/${index}/votes`;
+const voteLock = (week: string): string => `vantaro-vote-week${week}`;
+const sendLock = (path: string): string => `vantaro-send-${path}`;
+const PENDING_LOCK = 'vantaro-pending-votes';
+
+/** The week as text: a whole number (or its digits as text); anything else counts as missing. */
+export function parseWeek(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
+  return null;
+}
+
+function asIndex(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+/** Totals high to low (`manualVotes` missing counts 0); equal totals keep their stored order. */
+export function sortedTotals(entries: readonly PollEntry[]): { votes: number[]; names: string[] } {
+  const rows = entries.map((entry, position) => ({
+    total: (entry.votes ?? 0) + (entry.manualVotes ?? 0),
+    name: entry.name ?? '',
+    position,
+  }));
+  rows.sort((a, b) => b.total - a.total || a.position - b.position);
+  return { votes: rows.map((row) => row.total), names: rows.map((row) => row.name) };
+}
+
+function labelColour(page: HomePage): string {
+  return page.state.borderColor ?? '#000';
+}
+
+function setLook(page: HomePage, index: number, look: CardLook): void {
+  page.services.elements.setCardLook(index, look, labelColour(page));
+}
+
+// ---------------------------------------------------------------- Part 3.1
+
+export async function getWeek(page: HomePage): Promise<void> {
+  const state = page.state;
+  let snapshot: Snapshot;
+  try {
+    snapshot = await page.services.database.read('appInfo/week');
+  } catch {
+    page.restart();
+    return;
+  }
+  startResend(page);
+  if (!snapshot.exists) return;
+  try {
+    const week = parseWeek(snapshot.value);
+    if (week === null) return;
+    state.week = week;
+    const stored = await page.services.preferences.getJson(votedKey(week));
+    state.id = asIndex(stored);
+    if (stored !== null) state.isVoted = true;
+    page.getPollingData();
+  } catch {
+    page.restart();
+    return;
+  }
+  page.refresh();
+}
+
+/** One subscription, on the current week: a new week closes the old week's subscription. */
+export function getPollingData(page: HomePage): void {
+  const week = page.state.week;
+  if (week === undefined) return;
+  const run = runtime(page);
+  if (run.unsubscribe !== undefined && run.subscribedWeek === week) return;
+  if (run.unsubscribe !== undefined) {
+    run.unsubscribe();
+    run.unsubscribe = undefined;
+    // The new week's first delivery re-reads the cards.
+    page.state.firstLoad = true;
+  }
+  run.subscribedWeek = week;
+  const unsubscribe = page.services.database.subscribe(pollPath(week), (snapshot) => {
+    if (run.subscribedWeek !== week || run.unsubscribe !== unsubscribe) return;
+    onPollDelivery(page, snapshot);
+  });
+  run.unsubscribe = unsubscribe;
+  page.addTeardown(() => unsubscribe());
+}
+
+function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
+  if (!snapshot.exists) return;
+  const entries = parsePollEntries(snapshot.value);
+  if (entries === null || entries.length === 0) return;
+  const state = page.state;
+  const { votes, names } = sortedTotals(entries);
+  state.votes = votes;
+  state.names = names;
+  if (state.firstLoad) {
+    state.firstLoad = false;
+    void page.getVotersData();
+  } else if (state.isVoted) {
+    page.createPollChart();
+  }
+  page.refresh();
+}
+
+export async function getVotersData(page: HomePage): Promise<void> {
+  const week = page.state.week;
+  if (week === undefined) return;
+  let snapshot: Snapshot;
+  try {
+    snapshot = await page.services.database.read(pollPath(week));
+  } catch {
+    page.restart();
+    return;
+  }
+  if (!snapshot.exists) return;
+  const entries = parsePollEntries(snapshot.value);
+  if (entries === null) return;
+  page.state.votersData = entries;
+  // The view creates every card anew for a new generation: portraits load again.
+  page.state.cardsGeneration += 1;
+  page.refresh();
+}
+
+export function onImageLoad(page: HomePage, index: number): void {
+  const list = page.state.votersData;
+  if (list === null || list.length === 0 || index !== list.length - 1) return;
+  if (page.state.isVoted) {
+    page.createPollChart();
+    page.alreadyVoted();
+  } else {
+    setTimeout(() => page.closeOverlay(), OVERLAY_CLOSE_AFTER_CARDS_MS);
+  }
+}
+
+// ---------------------------------------------------------------- Part 3.2
+
+export function white(page: HomePage): boolean {
+  const list = page.state.votersData ?? [];
+  for (let i = 0; i < list.length; i += 1) setLook(page, i, 'plain');
+  return true;
+}
+
+export function selected(page: HomePage, index: number): void {
+  if (page.state.isVoted || runtime(page).voting) return;
+  page.white();
+  setLook(page, index, 'selected');
+  page.state.id = index;
+  page.state.firstLoad = true;
+  page.refresh();
+}
+
+export async function voted(page: HomePage): Promise<void> {
+  const state = page.state;
+  const run = runtime(page);
+  const index = state.id;
+  const week = state.week;
+  if (index === null || state.isVoted || run.voting || week === undefined) return;
+  run.voting = true;
+  try {
+    await locks(page).exclusive(voteLock(week), () => castVote(page, week, index));
+  } catch {
+    // The store did not take the vote record: nothing follows.
+  } finally {
+    run.voting = false;
+  }
+}
+
+async function castVote(page: HomePage, week: string, index: number): Promise<void> {
+  const { preferences, elements } = page.services;
+  const state = page.state;
+  if (state.isVoted) return;
+  // Another tab of this phone may have voted this week since this page read the store.
+  const stored = await preferences.getJson(votedKey(week));
+  if (stored !== null) {
+    adoptStoredVote(page, stored);
+    return;
+  }
+  const path = counterPath(week, index);
+  const release = await locks(page).tryHold(sendLock(path));
+  try {
+    // The pending record first: a stop between the two records leaves a vote to send (and the
+    // resend restores the vote record), never a vote record whose counter was never raised.
+    await changePending(page, (list) => [...list.filter((p) => p.path !== path), { path, week, index, resent: false }]);
+    await preferences.setJson(votedKey(week), index);
+  } catch (error) {
+    await changePending(page, (list) => list.filter((p) => p.path !== path)).catch(() => undefined);
+    release?.();
+    throw error;
+  }
+  state.id = index;
+  state.isVoted = true;
+  elements.setVoteButtonVoted();
+  elements.setMessage(VOTED_MESSAGE);
+  page.refresh();
+  sendVote(page, path, release);
+}
+
+/** A vote stored by another tab of this phone: this page shows it and casts nothing. */
+function adoptStoredVote(page: HomePage, stored: unknown): void {
+  const state = page.state;
+  state.id = asIndex(stored);
+  state.isVoted = true;
+  page.services.elements.setVoteButtonVoted();
+  page.services.elements.setMessage(VOTED_MESSAGE);
+  state.firstLoad = false;
+  page.refresh();
+  void page.getVotersData();
+}
+
+/** Raises the counter; the pending record goes once the server has answered, yes or no. */
+function sendVote(page: HomePage, path: string, release: (() => void) | null): void {
+  let answered = false;
+  const done = (): void => {
+    if (answered) return;
+    answered = true;
+    changePending(page, (list) => list.filter((p) => p.path !== path))
+      .catch(() => undefined)
+      .finally(() => release?.());
+  };
+  let sent: Promise<void>;
+  try {
+    sent = page.insertData(path);
+  } catch {
+    done();
+    return;
+  }
+  sent.then(done, done);
+}
+
+/** The page's only write: the atomic increment of one counter. */
+export async function insertData(page: HomePage, path: string): Promise<void> {
+  await page.services.database.increment(path, 1);
+}
+
+function parsePending(value: unknown): PendingVote[] {
+  const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
+  const out: PendingVote[] = [];
+  for (const item of list) {
+    if (!isRecord(item)) continue;
+    const { path, week, index, resent } = item;
+    const at = asIndex(index);
+    if (typeof path !== 'string' || typeof week !== 'string' || at === null) continue;
+    if (path !== counterPath(week, at)) continue;
+    out.push({ path, week, index: at, resent: resent === true });
+  }
+  return out;
+}
+
+async function changePending(page: HomePage, change: (list: PendingVote[]) => PendingVote[]): Promise<PendingVote[]> {
+  const { preferences } = page.services;
+  return locks(page).exclusive(PENDING_LOCK, async () => {
+    const next = change(parsePending(await preferences.getJson(PENDING_VOTE_KEY)));
+    if (next.length === 0) await preferences.remove(PENDING_VOTE_KEY);
+    else await preferences.setJson(PENDING_VOTE_KEY, next);
+    return next;
+  });
+}
+
+function startResend(page: HomePage): void {
+  const run = runtime(page);
+  if (run.resendStarted) return;
+  run.resendStarted = true;
+  void resendPendingVotes(page).catch(() => undefined);
+}
+
+/**
+ * At the first read of the week of a page run: every vote that never had an answer is sent
+ * once more (at-least-once: see the note on the issue); one already sent again is dropped.
+ */
+export async function resendPendingVotes(page: HomePage): Promise<void> {
+  const { preferences } = page.services;
+  const list = await changePending(page, (current) => current);
+  for (const entry of list) {
+    const release = await locks(page).tryHold(sendLock(entry.path));
+    if (release === null) continue; // a live page of this phone is sending it now
+    if (entry.resent) {
+      await changePending(page, (current) => current.filter((p) => p.path !== entry.path));
+      release();
+      continue;
+    }
+    try {
+      await changePending(page, (current) =>
+        current.map((p) => (p.path === entry.path ? { ...p, resent: true } : p)),
+      );
+      await locks(page).exclusive(voteLock(entry.week), async () => {
+        if ((await preferences.getJson(votedKey(entry.week))) === null) {
+          await preferences.setJson(votedKey(entry.week), entry.index);
+        }
+      });
+    } catch {
+      release();
+      continue;
+    }
+    sendVote(page, entry.path, release);
+  }
+}
+
+export function alreadyVoted(page: HomePage): void {
+  const state = page.state;
+  const { elements } = page.services;
+  const id = state.id;
+  const count = state.votersData?.length ?? 0;
+  // A stored position beyond the current list marks no card; the rest of the voted state stays.
+  if (id !== null && id < count) setLook(page, id, 'selected');
+  elements.setVoteButtonVoted();
+  elements.setMessage(ALREADY_VOTED_MESSAGE);
+  page.scroll();
+  const ads = state.ads_control;
+  if (ads.reward_ad === true) setTimeout(() => void page.rewardVideo(), AD_DELAY_MS);
+  else if (ads.interitial_ad === true) setTimeout(() => void page.interstitial(), AD_DELAY_MS);
+}
+
+export function scroll(page: HomePage): void {
+  const target = page.state.winnerSection ? 'winnerSection' : 'chart';
+  setTimeout(() => {
+    const { elements } = page.services;
+    // The target block gone (switched off meanwhile): the other one, when it is on the page.
+    if (!elements.scrollIntoView(target)) elements.scrollIntoView(target === 'chart' ? 'winnerSection' : 'chart');
+    page.closeOverlay();
+  }, SCROLL_DELAY_MS);
+}
+
+// ---------------------------------------------------------------- Part 3.3
+
+export function createPollChart(page: HomePage): void {
+  page.state.chartOptions = buildChartOptions(page.state.votes, page.state.names);
+  page.state.dashboardOperationsInfo = true;
+  page.refresh();
+}
+
+export async function getShareMessage(page: HomePage): Promise<void> {
+  try {
+    const snapshot = await page.services.database.read('appInfo/share');
+    if (!snapshot.exists) return;
+    const message = parseShareMessage(snapshot.value);
+    if (message === null) return;
+    page.state.shareMessage = typeof message.text === 'string' ? { ...message, text: withLineBreaks(message.text) } : message;
+    page.refresh();
+  } catch {
+    // A failed read leaves the share message as it was.
+  }
+}
+
+export async function share(page: HomePage): Promise<void> {
+  const message = page.state.shareMessage;
+  if (message === undefined) return;
+  try {
+    await page.services.share.share(message);
+  } catch {
+    // Cancelled or refused by the system: ignored.
+  }
+}

@@ -7,6 +7,7 @@ import { CapacitorShareSheet } from './capacitor-share';
 import { DomPageElements } from './dom-elements';
 import { FirebaseRemoteDatabase } from './firebase-database';
 import { IonicOverlays } from './ionic-overlays';
+import { WebTabLocks } from './tab-locks';
 import type { PlatformServices } from './services';
 import { YouTubePlayerFactory } from './youtube-player';
 
@@ -23,5 +24,6 @@ export function createPlatformServices(): PlatformServices {
     overlays: new IonicOverlays(),
     host: new BrowserPageHost(),
     elements: new DomPageElements(),
+    locks: new WebTabLocks(),
   };
 }

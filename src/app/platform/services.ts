@@ -5,6 +5,7 @@ import type { PreferenceStore } from './preference-store';
 import type { PushService } from './push-service';
 import type { RemoteDatabase } from './remote-database';
 import type { ShareSheet } from './share-sheet';
+import type { TabLocks } from './tab-locks';
 import type { VideoPlayerFactory } from './video-player';
 
 /** Every platform service the page talks to. */
@@ -20,4 +21,6 @@ export interface PlatformServices {
   readonly overlays: Overlays;
   readonly host: PageHost;
   readonly elements: PageElements;
+  /** Locks shared by the app's pages on this phone (tabs); without it, locks hold within the page. */
+  readonly locks?: TabLocks;
 }

@@ -26,3 +26,42 @@ export interface ChartOptions {
     readonly color: string;
   };
 }
+
+export const CHART_TITLE = 'Vantaro 8 Voting Results';
+export const CHART_SERIES_NAME = 'votes';
+export const CHART_HEIGHT = 350;
+export const BAR_RADIUS = 4;
+export const BAR_COLOR = 'rgb(48,71,88)';
+export const DATA_LABEL_OFFSET = 30;
+export const DATA_LABEL_SUFFIX = ' votes';
+
+/** The settings of Part 3.3's table, with the week's totals (already sorted high to low). */
+export function buildChartOptions(votes: readonly number[], names: readonly string[]): ChartOptions {
+  return {
+    title: CHART_TITLE,
+    series: [{ name: CHART_SERIES_NAME, data: [...votes] }],
+    type: 'bar',
+    horizontal: true,
+    borderRadius: BAR_RADIUS,
+    height: CHART_HEIGHT,
+    toolbar: false,
+    categories: [...names],
+    valueAxisLabels: false,
+    dataLabels: {
+      enabled: true,
+      offset: DATA_LABEL_OFFSET,
+      suffix: DATA_LABEL_SUFFIX,
+      fontSize: '14px',
+      fontFamily: 'Helvetica, Arial, sans-serif',
+      fontWeight: 'bold',
+      color: 'rgb(242,208,15)',
+    },
+    barColor: BAR_COLOR,
+    categoryLabels: {
+      fontSize: '12px',
+      fontFamily: 'Arial, sans-serif',
+      fontWeight: 'bold',
+      color: '#304758',
+    },
+  };
+}
