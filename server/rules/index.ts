@@ -42,13 +42,13 @@ function describe(v: unknown): string {
   return typeof v === 'object' ? 'an object' : `${typeof v} ${JSON.stringify(v)}`;
 }
 
-function buildNode(spec: unknown, path: string[], vars: Map<string, number>): RuleNode {
+function buildNode(definition: unknown, path: string[], vars: Map<string, number>): RuleNode {
   const where = '/' + path.join('/');
-  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) {
-    throw new RulesError(`${where}: expected an object of rules, got ${describe(spec)}`);
+  if (typeof definition !== 'object' || definition === null || Array.isArray(definition)) {
+    throw new RulesError(`${where}: expected an object of rules, got ${describe(definition)}`);
   }
   const node: RuleNode = { source: {}, children: new Map() };
-  for (const [key, val] of Object.entries(spec as Record<string, unknown>)) {
+  for (const [key, val] of Object.entries(definition as Record<string, unknown>)) {
     if (key === '.read' || key === '.write' || key === '.validate') {
       const at = `${where === '/' ? '' : where}/${key}`;
       let pred: Predicate;
