@@ -1,6 +1,21 @@
-import { nothing } from 'lit';
+import { html } from 'lit';
 import type { HomePage } from '../../home-page';
+import '../../../../styles/theme-toggle.css';
 
-export function renderThemeToggle(_page: HomePage): unknown {
-  return nothing;
+type ToggleChange = CustomEvent<{ checked: boolean }>;
+
+/**
+ * The header's dark-mode switch, on for dark. It follows `mode` when the page changes it; the
+ * toolkit reports a change only for the user's own flip, and only that reaches `onClick`.
+ */
+export function renderThemeToggle(page: HomePage): unknown {
+  return html`
+    <ion-toggle
+      class="theme-toggle"
+      mode="ios"
+      aria-label="Dark theme"
+      .checked=${page.state.mode === true}
+      @ionChange=${(event: ToggleChange) => page.onClick(event.detail.checked)}
+    ></ion-toggle>
+  `;
 }
