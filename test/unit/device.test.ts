@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackingStatus } from '../../src/app/platform/ad-service';
-import { FakePush, makePage, settle } from './support/fakes';
+import { advance, FakePush, makePage, settle } from './support/fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -270,5 +270,31 @@ describe('push registration', () => {
     await settle(40);
     expect(push.calls).toEqual(['check']);
     expect(fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(1);
+  });
+});
+
+describe('the offer once the voted state is shown', () => {
+  it.each([
+    ['rewarded on: only the rewarded video', { reward_ad: true, interitial_ad: true }, false, ['prepareRewardVideo', 'showRewardVideo']],
+    ['rewarded off: the interstitial', { reward_ad: false, interitial_ad: true }, false, ['prepareInterstitial', 'showInterstitial']],
+    ['both off: nothing', { reward_ad: false, interitial_ad: false }, false, []],
+    ['rewarded failing to load: the interstitial follows', { reward_ad: true, interitial_ad: true }, true,
+      ['prepareRewardVideo', 'prepareInterstitial', 'showInterstitial']],
+  ])('%s, one second later', async (_name, control, noFill, calls) => {
+    const { page, fakes } = makePage();
+    Object.assign(page.state, { ads_control: control, isVoted: true, id: 0, votersData: [{ name: 'a', votes: 1 }] });
+    if (noFill) {
+      fakes.ads.prepareRewardVideo = async (request: unknown) => {
+        fakes.ads.calls.push(`prepareRewardVideo ${JSON.stringify(request)}`);
+        queueMicrotask(() => fakes.ads.emit('rewardFailedToLoad'));
+        throw new Error('no fill');
+      };
+    }
+    page.alreadyVoted();
+    const offered = () => fakes.ads.calls.filter((call) => !call.startsWith('listen')).map((call) => call.split(' ')[0]);
+    await advance(999);
+    expect(offered()).toEqual([]);
+    await advance(1);
+    expect(offered()).toEqual(calls);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HomePage } from '../../src/app/home/home-page';
-import { makePage, settle, type Fakes } from './support/fakes';
+import { makePage, settle } from './support/fakes';
 
 /** A started page (offline, so nothing but initialisation runs) with these stored values. */
 async function started(stored: Record<string, string>, systemDark: boolean) {
@@ -31,14 +31,8 @@ describe('the theme at start-up', () => {
 
 });
 
-/** Stands in for the poll's `white`: every card of the list gets the plain look. */
-function plainCards(page: HomePage, fakes: Fakes) {
-  return vi.spyOn(page, 'white').mockImplementation(() => {
-    page.state.votersData?.forEach((_entry, index) =>
-      fakes.elements.setCardLook(index, 'plain', page.state.borderColor ?? ''));
-    return true;
-  });
-}
+/** Watches the poll's `white`, which resets every card to the plain look. */
+const watchWhite = (page: HomePage) => vi.spyOn(page, 'white');
 
 describe('flipping the toggle', () => {
   it('stores the choice and applies it; a failing store does not hold the scheme back', async () => {
@@ -60,7 +54,7 @@ describe('flipping the toggle', () => {
     Object.assign(page.state, {
       pollingChartSection: true, votersData: [{ name: 'a' }, { name: 'b' }, { name: 'c' }], id: 1, isVoted: true,
     });
-    const white = plainCards(page, fakes);
+    const white = watchWhite(page);
     page.onClick(true);
     expect(white).toHaveBeenCalledTimes(1);
     expect(Object.fromEntries(fakes.elements.cardLooks)).toEqual({
@@ -76,7 +70,7 @@ describe('flipping the toggle', () => {
   ])('with %s there is nothing to repaint', async (_name, fields) => {
     const { page, fakes } = await started({}, false);
     Object.assign(page.state, fields);
-    const white = plainCards(page, fakes);
+    const white = watchWhite(page);
     page.onClick(true);
     await settle();
     expect(white).not.toHaveBeenCalled();
@@ -88,7 +82,7 @@ describe('flipping the toggle', () => {
   it('with nothing selected resets the cards only', async () => {
     const { page, fakes } = await started({}, true);
     Object.assign(page.state, { pollingChartSection: true, votersData: [{ name: 'a' }, { name: 'b' }], id: null });
-    plainCards(page, fakes);
+
     page.changeTheme(false);
     expect([...fakes.elements.cardLooks.values()].map((card) => card.look)).toEqual(['plain', 'plain']);
     // A change by the page itself is not the user's choice: nothing is stored.
