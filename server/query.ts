@@ -12,7 +12,7 @@ interface Bound {
   inclusive: boolean;
 }
 
-export interface QuerySpec {
+export interface QueryFilter {
   index: QueryIndex;
   start?: Bound;
   end?: Bound;
@@ -21,7 +21,7 @@ export interface QuerySpec {
 }
 
 /** True when the query narrows the node (the client tags such listens). */
-export function isFiltering(q: QuerySpec): boolean {
+export function isFiltering(q: QueryFilter): boolean {
   return q.start !== undefined || q.end !== undefined || q.limit !== undefined;
 }
 
@@ -31,8 +31,8 @@ function asJson(v: unknown): JsonValue {
 }
 
 /** Parses the query object sent on the wire (`i`, `sp`/`sn`/`sin`, `ep`/`en`/`ein`, `l`, `vf`). */
-export function parseWireQuery(raw: unknown): QuerySpec {
-  const q: QuerySpec = { index: { kind: 'priority' }, fromRight: false };
+export function parseWireQuery(raw: unknown): QueryFilter {
+  const q: QueryFilter = { index: { kind: 'priority' }, fromRight: false };
   if (raw === undefined || raw === null) return q;
   if (!isObject(raw)) throw new InvalidDataError('query must be an object');
   const o = raw as Record<string, unknown>;
@@ -58,7 +58,7 @@ export function parseWireQuery(raw: unknown): QuerySpec {
   return q;
 }
 
-function indexValue(q: QuerySpec, child: JsonValue): JsonValue {
+function indexValue(q: QueryFilter, child: JsonValue): JsonValue {
   switch (q.index.kind) {
     case 'value':
       return child;
@@ -70,7 +70,7 @@ function indexValue(q: QuerySpec, child: JsonValue): JsonValue {
 }
 
 /** Compares a child (key, its index value) with a bound; the result is as for a sort comparator. */
-function compareToBound(q: QuerySpec, key: string, v: JsonValue, b: Bound): number {
+function compareToBound(q: QueryFilter, key: string, v: JsonValue, b: Bound): number {
   if (q.index.kind === 'key') {
     return compareKeys(key, typeof b.value === 'string' ? b.value : String(b.value));
   }
@@ -80,7 +80,7 @@ function compareToBound(q: QuerySpec, key: string, v: JsonValue, b: Bound): numb
   return compareKeys(key, b.key);
 }
 
-function inside(q: QuerySpec, key: string, v: JsonValue): boolean {
+function inside(q: QueryFilter, key: string, v: JsonValue): boolean {
   if (q.start) {
     const c = compareToBound(q, key, v, q.start);
     if (c < 0 || (c === 0 && !q.start.inclusive)) return false;
@@ -93,7 +93,7 @@ function inside(q: QuerySpec, key: string, v: JsonValue): boolean {
 }
 
 /** The children of `node` that the query selects, as an object (null when none). */
-export function applyQuery(node: JsonValue, q: QuerySpec): JsonValue {
+export function applyQuery(node: JsonValue, q: QueryFilter): JsonValue {
   if (!isFiltering(q)) return node;
   if (!isObject(node)) return isFiltering(q) ? null : node;
   const entries = Object.keys(node).map((k) => ({ key: k, child: node[k]!, v: indexValue(q, node[k]!) }));
@@ -135,7 +135,7 @@ function parseBoundParam(name: string, text: string): { value: JsonValue; key?: 
 }
 
 /** Parses the REST query parameters (orderBy, limitToFirst/Last, startAt/After, endAt/Before, equalTo). */
-export function parseRestQuery(params: URLSearchParams): QuerySpec | null {
+export function parseRestQuery(params: URLSearchParams): QueryFilter | null {
   const filterNames = ['limitToFirst', 'limitToLast', 'startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo'];
   const orderBy = params.get('orderBy');
   const hasFilter = filterNames.some((n) => params.has(n));
@@ -156,7 +156,7 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec | null {
       throw new QueryParamError((e as Error).message);
     }
   }
-  const q: QuerySpec = { index, fromRight: false };
+  const q: QueryFilter = { index, fromRight: false };
   const bound = (name: string, inclusive: boolean): Bound | undefined => {
     const t = params.get(name);
     if (t === null) return undefined;

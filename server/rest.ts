@@ -7,7 +7,7 @@ import { type JsonValue, isObject } from './json.js';
 import { toJsonText } from './key-order.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { pushId } from './push-id.js';
-import { QueryParamError, type QuerySpec, applyQuery, parseRestQuery } from './query.js';
+import { QueryParamError, type QueryFilter, applyQuery, parseRestQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
 
 /** The largest REST body accepted, as the hosted database accepts. */
@@ -92,7 +92,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, url: URL, ctx: R
   };
 
   if (method === 'GET') {
-    let query: QuerySpec | null;
+    let query: QueryFilter | null;
     try {
       query = parseRestQuery(params);
     } catch (e) {
@@ -180,7 +180,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 /** An event stream of the node: a first `put` of everything, then `put`/`patch` of each change. */
-function stream(req: IncomingMessage, res: ServerResponse, ns: Namespace, path: string[], query: QuerySpec | null, ctx: RestContext): void {
+function stream(req: IncomingMessage, res: ServerResponse, ns: Namespace, path: string[], query: QueryFilter | null, ctx: RestContext): void {
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
   const send = (event: string, data: string): void => {
     res.write(`event: ${event}\ndata: ${data}\n\n`);

@@ -9,7 +9,7 @@ import { ADMIN, type Caller, PUBLIC } from './access.js';
 import { type Change, type Database, type Namespace, type Subscriber, type WriteResult } from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
-import { type QuerySpec, applyQuery, isFiltering, parseWireQuery } from './query.js';
+import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
 
 /** Frames longer than this are split, both ways. */
@@ -301,7 +301,7 @@ class Listen implements Subscriber {
   constructor(
     private readonly conn: Connection,
     readonly path: string[],
-    private readonly query: QuerySpec | null,
+    private readonly query: QueryFilter | null,
     readonly tag: number | null,
   ) {}
 
