@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoFixture, startHarness, type Harness } from './support/harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness(demoFixture());
+});
+afterAll(async () => harness?.close());
+
+const STORED_THEME = 'CapacitorStorage.theme';
+
+/** What the page shows of the scheme: the body's theme, the toggle and its drawn look. */
+async function scheme(page: Page) {
+  const toggle = page.locator('ion-toggle.theme-toggle');
+  await toggle.waitFor();
+  return toggle.evaluate((element) => {
+    const root = element.shadowRoot;
+    const track = root?.querySelector('.toggle-icon');
+    const handle = root?.querySelector('.toggle-inner');
+    const look = (part: Element | null | undefined) => {
+      if (part === null || part === undefined) return null;
+      const style = getComputedStyle(part);
+      return { color: style.backgroundColor, image: style.backgroundImage, size: style.backgroundSize, position: style.backgroundPosition };
+    };
+    return {
+      theme: document.body.getAttribute('data-theme'),
+      checked: (element as HTMLElement & { checked: boolean }).checked,
+      mode: element.getAttribute('mode'),
+      track: look(track)?.color,
+      handle: look(handle),
+      stored: localStorage.getItem('CapacitorStorage.theme'),
+    };
+  });
+}
+
+describe('the theme in the browser', () => {
+  it('a first start on a dark system is dark, with the toggle on and nothing stored', async () => {
+    const page = await harness.newPage({ colorScheme: 'dark' });
+    await page.goto(harness.url);
+    await page.locator('ion-card.disclaimer').waitFor();
+    // Polled: the switch's colours settle after its transitions.
+    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, mode: 'ios', track: 'rgb(47, 47, 47)', stored: null });
+    const shown = await scheme(page);
+    expect(shown.handle?.color).toBe('rgb(0, 0, 0)');
+    expect(shown.handle?.image).toContain('assets/icon/sun.png');
+    expect(shown.handle).toMatchObject({ size: 'contain', position: '50% 50%' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.screenshot({ path: 'test-results/theme-dark-390x844.png' });
+  });
+
+  it('a flip is stored and rules the next start over the system preference', async () => {
+    const page = await harness.newPage({ colorScheme: 'dark' });
+    await page.goto(harness.url);
+    await page.locator('ion-card.disclaimer').waitFor();
+    await page.locator('ion-toggle.theme-toggle').click();
+    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'light', checked: false, track: 'rgb(216, 216, 216)', stored: 'false' });
+    const flipped = await scheme(page);
+    expect(flipped.handle?.color).toBe('rgb(255, 255, 255)');
+    expect(flipped.handle?.image).toContain('assets/icon/moon.png');
+
+    await page.reload();
+    await page.locator('ion-card.disclaimer').waitFor();
+    expect(await scheme(page)).toMatchObject({ theme: 'light', checked: false, stored: 'false' });
+
+    await page.locator('ion-toggle.theme-toggle').click();
+    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, stored: 'true' });
+  });
+
+  it('a stored dark choice on a light system turns the toggle on without storing anything', async () => {
+    const page = await harness.newPage({ colorScheme: 'light' });
+    const writes: string[] = [];
+    await page.exposeFunction('recordThemeWrite', (value: string) => writes.push(value));
+    await page.context().addInitScript((key) => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) (window as unknown as { recordThemeWrite(v: string): void }).recordThemeWrite(value);
+        return setItem.call(this, name, value);
+      };
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    }, STORED_THEME);
+    await page.goto(harness.url);
+    await page.locator('ion-card.disclaimer').waitFor();
+    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, track: 'rgb(47, 47, 47)' });
+    // Only the seed above went through setItem: the toggle followed the restore without a write.
+    expect(writes).toEqual(['true']);
+  });
+});
