@@ -1,6 +1,53 @@
 import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import type { HomePage } from '../../home-page';
+import type { PollEntry } from '../../records';
+import { POLL_TITLE_LINE, POLL_TITLE_WEEK } from '../../poll';
+import '../../../../styles/poll.css';
 
-export function renderPollCard(_page: HomePage): unknown {
-  return html`<section id="poll-box" class="block"></section>`;
+/**
+ * The poll card (`poll-box`): the week's heading, one card per contestant, the vote button and
+ * the message line. The button's and the message's texts are static in the template, so the
+ * looks that Part 3.2 sets on them directly stay until the block is built afresh (Lit never
+ * touches static text, and a text binding there would be broken by those direct changes).
+ */
+export function renderPollCard(page: HomePage): unknown {
+  const state = page.state;
+  const entries = state.votersData ?? [];
+  const generation = state.cardsGeneration;
+  return html`
+    <ion-card id="poll-box" class="block poll-box">
+      <ion-card-header>
+        <ion-card-title id="title" class="poll-title">${POLL_TITLE_WEEK}${state.week ?? ''} <br />${POLL_TITLE_LINE}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        ${keyed(
+          generation,
+          html`<div class="poll-cards" role="group" aria-label="Contestants">
+            ${entries.map((entry, index) => renderCard(page, entry, index, generation))}
+          </div>`,
+        )}
+        <div class="poll-actions">
+          <button type="button" id="voteBtn" class="vt-button poll-vote" @click=${() => void page.voted()}>vote</button>
+          <p id="message" class="poll-message" role="status">vote to check the top list</p>
+        </div>
+      </ion-card-content>
+    </ion-card>
+  `;
 }
+
+function renderCard(page: HomePage, entry: PollEntry, index: number, generation: number): unknown {
+  // Only the portraits of the current creation of the cards count. A portrait that fails to
+  // load (or a card without a picture: an empty address fails at once) has finished all the
+  // same, the card shows its name; one that never answers holds the overlay, as the Part says.
+  const finished = (): void => {
+    if (page.state.cardsGeneration === generation) page.onImageLoad(index);
+  };
+  return html`
+    <button type="button" id="card${index}" class="poll-card" style="background: none" @click=${() => page.selected(index)}>
+      <img class="poll-portrait" src=${entry.imageUrl ?? ''} alt="" decoding="async" @load=${finished} @error=${finished} />
+      <span id="label${index}" class="poll-label" style="color: #000">${entry.name ?? ''}</span>
+    </button>
+  `;
+}
+

@@ -1,6 +1,33 @@
 import { html } from 'lit';
 import type { HomePage } from '../../home-page';
 
-export function renderResults(_page: HomePage): unknown {
-  return html`<section id="chart" class="block"></section>`;
+/** The chart module loads on first use: only a phone that has voted ever shows this block. */
+let chartModule: Promise<void> | undefined;
+
+function loadChart(): void {
+  chartModule ??= import('../chart/bar-chart').then(
+    (module) => module.defineBarChart(),
+    () => {
+      chartModule = undefined; // a failed load is tried again at the next render
+    },
+  );
+}
+
+/** The results block (`chart`): the bar chart of the week's totals and the Share button. */
+export function renderResults(page: HomePage): unknown {
+  loadChart();
+  return html`
+    <section id="chart" class="block results">
+      <ion-card class="results-card">
+        <vt-bar-chart
+          class="results-chart"
+          .reducedMotion=${page.services.host.prefersReducedMotion()}
+          .options=${page.state.chartOptions}
+        ></vt-bar-chart>
+        <div class="results-actions">
+          <button type="button" id="shareBtn" class="vt-button" @click=${() => void page.share()}>Share</button>
+        </div>
+      </ion-card>
+    </section>
+  `;
 }

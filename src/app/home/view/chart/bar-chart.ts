@@ -1,0 +1,299 @@
+/**
+ * `<vt-bar-chart>`: our own horizontal bar chart in SVG, drawn from `ChartOptions` (Part 3.3).
+ *
+ * - Updates in place: one group per contestant, kept across changes of the totals; a bar that
+ *   changes rank slides to its new row.
+ * - At most one draw per animation frame: new options only mark the chart dirty; the frame
+ *   draws the latest totals, however many arrived since the last frame.
+ * - A change animates bars smoothly (unless reduced motion is asked for); the value labels and
+ *   the screen reader's table show the new totals in the very first frame.
+ * - Accessible: the drawing is hidden from assistive technology, and a visually hidden table
+ *   (caption: the title) lists each name with its total.
+ */
+import type { ChartOptions } from '../../poll/chart-options';
+
+const SVG = 'http://www.w3.org/2000/svg';
+const ANIMATION_MS = 350;
+const TITLE_HEIGHT = 40;
+const BOTTOM_PAD = 8;
+const RIGHT_PAD = 12;
+const NAME_GAP = 8;
+const NAME_CHAR_PX = 7;
+const DEFAULT_WIDTH = 340;
+
+interface Bar {
+  readonly key: string;
+  readonly group: SVGGElement;
+  readonly rect: SVGRectElement;
+  readonly name: SVGTextElement;
+  readonly label: SVGTextElement;
+  fullName: string;
+  fromValue: number;
+  fromRow: number;
+  value: number;
+  row: number;
+  shownValue: number;
+  shownRow: number;
+}
+
+/** Draw statistics, read by the benchmark and the browser tests. */
+export interface ChartDrawInfo {
+  readonly draws: number;
+  readonly totals: readonly number[];
+  readonly names: readonly string[];
+  /** Date.now() of the draw that first showed these totals. */
+  readonly shownAt: number;
+}
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string> = {}): SVGElementTagNameMap[K] {
+  const element = document.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  return element;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+export class BarChartElement extends HTMLElement {
+  private currentOptions: ChartOptions | undefined;
+  /** Set by the view from the host's reduced-motion preference. */
+  reducedMotion = false;
+  private readonly bars = new Map<string, Bar>();
+  private root: SVGSVGElement | undefined;
+  private titleText: SVGTextElement | undefined;
+  private barLayer: SVGGElement | undefined;
+  private table: HTMLTableElement | undefined;
+  private tableBody: HTMLTableSectionElement | undefined;
+  private frame = 0;
+  private dirty = false;
+  private animationStart = 0;
+  private fromMax = 1;
+  private targetMax = 1;
+  private shownMax = 1;
+  private width = DEFAULT_WIDTH;
+  private resize: ResizeObserver | undefined;
+  private draws = 0;
+  private info: ChartDrawInfo = { draws: 0, totals: [], names: [], shownAt: 0 };
+
+  get options(): ChartOptions | undefined {
+    return this.currentOptions;
+  }
+
+  set options(value: ChartOptions | undefined) {
+    if (value === this.currentOptions) return;
+    this.currentOptions = value;
+    this.dirty = true;
+    this.schedule();
+  }
+
+  get drawInfo(): ChartDrawInfo {
+    return this.info;
+  }
+
+  connectedCallback(): void {
+    // Properties set before the element was defined (the module loads lazily).
+    for (const name of ['options', 'reducedMotion'] as const) {
+      if (Object.prototype.hasOwnProperty.call(this, name)) {
+        const value = (this as Record<string, unknown>)[name];
+        delete (this as Record<string, unknown>)[name];
+        (this as Record<string, unknown>)[name] = value;
+      }
+    }
+    this.build();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => {
+        const width = Math.round(this.clientWidth);
+        if (width > 0 && width !== this.width) {
+          this.width = width;
+          this.schedule();
+        }
+      });
+      this.resize.observe(this);
+    }
+    this.dirty = true;
+    this.schedule();
+  }
+
+  disconnectedCallback(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.resize?.disconnect();
+  }
+
+  private build(): void {
+    if (this.root !== undefined) return;
+    const figure = document.createElement('figure');
+    figure.className = 'vt-chart';
+    const height = String(this.currentOptions?.height ?? 350);
+    this.root = svg('svg', { width: '100%', height, 'aria-hidden': 'true', focusable: 'false', class: 'vt-chart-svg' });
+    this.titleText = svg('text', { x: '4', y: '24', class: 'vt-chart-title' });
+    this.barLayer = svg('g', { class: 'vt-chart-bars' });
+    this.root.append(this.titleText, this.barLayer);
+    this.table = document.createElement('table');
+    this.table.className = 'visually-hidden';
+    const caption = this.table.createCaption();
+    caption.className = 'vt-chart-caption';
+    const head = this.table.createTHead().insertRow();
+    for (const text of ['Contestant', 'Votes']) {
+      const cell = document.createElement('th');
+      cell.scope = 'col';
+      cell.textContent = text;
+      head.append(cell);
+    }
+    this.tableBody = this.table.createTBody();
+    figure.append(this.root, this.table);
+    this.replaceChildren(figure);
+    const measured = Math.round(this.clientWidth);
+    if (measured > 0) this.width = measured;
+  }
+
+  private schedule(): void {
+    if (this.frame !== 0 || !this.isConnected) return;
+    this.frame = requestAnimationFrame((now) => {
+      this.frame = 0;
+      this.draw(now);
+    });
+  }
+
+  /** Takes the latest options as the new targets; the labels and the table change at once. */
+  private takeTargets(now: number, options: ChartOptions): void {
+    const totals = options.series[0]?.data ?? [];
+    const names = options.categories;
+    const seen = new Map<string, number>();
+    const keep = new Set<string>();
+    const labelStyle = options.dataLabels;
+    const nameStyle = options.categoryLabels;
+    const count = Math.min(totals.length, names.length);
+    for (let row = 0; row < count; row += 1) {
+      const name = names[row] ?? '';
+      const occurrence = seen.get(name) ?? 0;
+      seen.set(name, occurrence + 1);
+      const key = `${occurrence}:${name}`;
+      keep.add(key);
+      let bar = this.bars.get(key);
+      if (bar === undefined) {
+        bar = this.createBar(key, row);
+        this.bars.set(key, bar);
+      }
+      bar.fromValue = bar.shownValue;
+      bar.fromRow = bar.shownRow;
+      bar.value = totals[row] ?? 0;
+      bar.row = row;
+      bar.fullName = name;
+      bar.label.textContent = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
+      bar.rect.setAttribute('fill', options.barColor);
+      bar.rect.setAttribute('rx', String(options.borderRadius));
+      bar.rect.setAttribute('ry', String(options.borderRadius));
+      bar.name.setAttribute('style', `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`);
+      bar.label.setAttribute(
+        'style',
+        `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}; fill: ${labelStyle.color}`,
+      );
+    }
+    for (const [key, bar] of this.bars) {
+      if (!keep.has(key)) {
+        bar.group.remove();
+        this.bars.delete(key);
+      }
+    }
+    this.fromMax = this.shownMax;
+    this.targetMax = Math.max(1, ...totals.slice(0, count));
+    this.animationStart = now;
+    if (this.titleText !== undefined) this.titleText.textContent = options.title;
+    this.root?.setAttribute('height', String(options.height));
+    this.updateTable(options, count);
+    this.info = { draws: this.info.draws, totals: totals.slice(0, count), names: names.slice(0, count), shownAt: Date.now() };
+  }
+
+  private createBar(key: string, row: number): Bar {
+    const group = svg('g', { class: 'vt-chart-bar' });
+    const rect = svg('rect', { x: '0', y: '0', height: '0', width: '0' });
+    const name = svg('text', { 'text-anchor': 'end', 'dominant-baseline': 'central', class: 'vt-chart-name' });
+    const label = svg('text', { 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'vt-chart-value' });
+    group.append(rect, name, label);
+    this.barLayer?.append(group);
+    return { key, group, rect, name, label, fullName: '', fromValue: 0, fromRow: row, value: 0, row, shownValue: 0, shownRow: row };
+  }
+
+  private updateTable(options: ChartOptions, count: number): void {
+    const body = this.tableBody;
+    if (body === undefined || this.table === undefined) return;
+    const caption = this.table.caption;
+    if (caption !== null) caption.textContent = options.title;
+    const totals = options.series[0]?.data ?? [];
+    while (body.rows.length > count) body.deleteRow(-1);
+    while (body.rows.length < count) {
+      const row = body.insertRow();
+      const head = document.createElement('th');
+      head.scope = 'row';
+      row.append(head, row.insertCell());
+    }
+    for (let i = 0; i < count; i += 1) {
+      const row = body.rows[i];
+      if (row === undefined) continue;
+      const [head, cell] = [row.cells[0], row.cells[1]];
+      const name = options.categories[i] ?? '';
+      const text = `${totals[i] ?? 0}${options.dataLabels.suffix}`;
+      if (head !== undefined && head.textContent !== name) head.textContent = name;
+      if (cell !== undefined && cell.textContent !== text) cell.textContent = text;
+    }
+  }
+
+  private draw(now: number): void {
+    const options = this.currentOptions;
+    if (options === undefined) return;
+    if (this.dirty) {
+      this.dirty = false;
+      this.takeTargets(now, options);
+    }
+    const instant = this.reducedMotion || now - this.animationStart >= ANIMATION_MS;
+    const t = instant ? 1 : easeOut(Math.max(0, now - this.animationStart) / ANIMATION_MS);
+    this.shownMax = this.fromMax + (this.targetMax - this.fromMax) * t;
+
+    const count = this.bars.size;
+    const height = options.height;
+    const plotTop = TITLE_HEIGHT;
+    const band = count > 0 ? (height - plotTop - BOTTOM_PAD) / count : 0;
+    const barHeight = Math.min(44, band * 0.7);
+    const longest = Math.max(0, ...options.categories.map((name) => name.length));
+    const nameWidth = Math.min(this.width * 0.4, Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2));
+    const plotWidth = Math.max(10, this.width - nameWidth - RIGHT_PAD);
+    const maxChars = Math.max(3, Math.floor((nameWidth - NAME_GAP * 2) / NAME_CHAR_PX));
+
+    for (const bar of this.bars.values()) {
+      bar.shownValue = bar.fromValue + (bar.value - bar.fromValue) * t;
+      bar.shownRow = bar.fromRow + (bar.row - bar.fromRow) * t;
+      const y = plotTop + band * bar.shownRow + (band - barHeight) / 2;
+      const length = Math.max(0, (bar.shownValue / this.shownMax) * plotWidth);
+      bar.rect.setAttribute('x', nameWidth.toFixed(1));
+      bar.rect.setAttribute('y', y.toFixed(1));
+      bar.rect.setAttribute('height', barHeight.toFixed(1));
+      bar.rect.setAttribute('width', length.toFixed(1));
+      const middle = (y + barHeight / 2).toFixed(1);
+      bar.name.setAttribute('x', (nameWidth - NAME_GAP).toFixed(1));
+      bar.name.setAttribute('y', middle);
+      const full = bar.fullName;
+      const fitted = full.length > maxChars ? `${full.slice(0, maxChars - 1)}…` : full;
+      if (bar.name.textContent !== fitted) bar.name.textContent = fitted;
+      // The value label: 30 px along the bar from its base.
+      bar.label.setAttribute('x', (nameWidth + options.dataLabels.offset).toFixed(1));
+      bar.label.setAttribute('y', middle);
+    }
+    this.draws += 1;
+    this.info = { ...this.info, draws: this.draws };
+    this.dispatchEvent(new CustomEvent('chart-draw', { detail: this.info }));
+    if (t < 1) this.schedule();
+  }
+}
+
+/** Defines the element once; the results block calls it after the lazy import. */
+export function defineBarChart(): void {
+  if (customElements.get('vt-bar-chart') === undefined) customElements.define('vt-bar-chart', BarChartElement);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vt-bar-chart': BarChartElement;
+  }
+}

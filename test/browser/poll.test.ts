@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoFixture, startHarness, type Harness } from './support/harness';
+
+/**
+ * The weekly poll in Chromium against the local database: the road of one vote, a phone that
+ * voted earlier, two phones voting at once and a change made by another voter.
+ */
+
+const WEEK = 8;
+const SHOT_DIR = process.env['POLL_SCREENSHOTS'];
+
+/** Records the blocks that the page scrolled into view. */
+async function watchScrolls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scrolled: string[] = [];
+    (window as unknown as { __scrolled: string[] }).__scrolled = scrolled;
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      scrolled.push(this.id);
+      return original.call(this, arg);
+    };
+  });
+}
+
+async function scrolled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __scrolled: string[] }).__scrolled);
+}
+
+async function counter(h: Harness, index: number): Promise<number> {
+  return (await h.rest('GET', `polling/week${WEEK}/${index}/votes`)) as number;
+}
+
+/** The results chart's table, as a screen reader reads it: [name, "N votes"] per row. */
+async function chartRows(page: Page): Promise<string[][]> {
+  return page.$$eval('vt-bar-chart tbody tr', (rows) =>
+    rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')),
+  );
+}
+
+async function openPoll(h: Harness, page: Page): Promise<void> {
+  await page.goto(h.url);
+  await page.locator('#poll-box .poll-card').first().waitFor();
+  // The overlay closes a second after the last portrait; the cards take taps after that.
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function background(page: Page, selector: string): Promise<string> {
+  return page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
+}
+
+describe('the weekly poll in the browser', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness(demoFixture());
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('casts one vote from the first tap to the chart', async () => {
+    const page = await h.newPage();
+    await watchScrolls(page);
+    const before = await counter(h, 1);
+    await openPoll(h, page);
+
+    await expect(page.locator('#title').textContent()).resolves.toBe(` Week:${WEEK}  Vote for your favourate contestant `);
+    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('vote');
+    await expect(page.locator('#message').textContent()).resolves.toBe('vote to check the top list');
+    const first = await page.$eval('#card0', (card) => {
+      const style = getComputedStyle(card);
+      const label = getComputedStyle(document.getElementById('label0') as HTMLElement);
+      return { fill: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`, radius: style.borderTopLeftRadius, name: label.color };
+    });
+    expect(first).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '3px solid rgb(0, 0, 0)', radius: '12px', name: 'rgb(0, 0, 0)' });
+    expect(await page.locator('#chart').count()).toBe(0);
+    if (SHOT_DIR) await page.screenshot({ path: `${SHOT_DIR}/poll-cards.png`, fullPage: false });
+
+    await page.click('#card2');
+    expect(await background(page, '#card2')).toBe('rgb(48, 71, 88)');
+    await page.click('#card1');
+    expect(await background(page, '#card2')).toBe('rgba(0, 0, 0, 0)');
+    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    expect(await page.$eval('#label1', (label) => getComputedStyle(label).color)).toBe('rgb(255, 255, 255)');
+
+    await page.click('#voteBtn');
+    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('Voted');
+    expect(await background(page, '#voteBtn')).toBe('rgb(11, 198, 4)');
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    // The cards were created anew; the chosen one is marked again.
+    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    await expect.poll(() => counter(h, 1)).toBe(before + 1);
+    const rows = await chartRows(page);
+    expect(rows).toHaveLength(8);
+    expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
+    await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
+    await expect(page.locator('#shareBtn').textContent()).resolves.toBe('Share');
+    if (SHOT_DIR) {
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${SHOT_DIR}/poll-chart.png` });
+    }
+
+    // Later taps cast nothing.
+    await page.click('#card3');
+    await page.click('#voteBtn');
+    await page.waitForTimeout(300);
+    expect(await counter(h, 1)).toBe(before + 1);
+    expect(await counter(h, 3)).toBe(510);
+
+    // The next start of the same phone shows the chart without a tap.
+    await page.reload();
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    expect(await counter(h, 1)).toBe(before + 1);
+    await page.context().close();
+  });
+
+  it('a phone that voted earlier in the week gets the chart at the next start', async () => {
+    const page = await h.newPage();
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.voted8') === null) localStorage.setItem('CapacitorStorage.voted8', '4');
+    });
+    await page.goto(h.url);
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    expect(await background(page, '#card4')).toBe('rgb(48, 71, 88)');
+    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('Voted');
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it('scrolls to the podium when the winner switch is on', async () => {
+    const own = await startHarness({
+      ...demoFixture(),
+      appInfo: { ...(demoFixture()['appInfo'] as object), sectionControlls: { ...((demoFixture()['appInfo'] as Record<string, unknown>)['sectionControlls'] as object), winnerSection: true } },
+    });
+    try {
+      const page = await own.newPage();
+      await watchScrolls(page);
+      await openPoll(own, page);
+      expect(await page.locator('section#winnerSection').count()).toBe(1);
+      await page.click('#card0');
+      await page.click('#voteBtn');
+      await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+      await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['winnerSection']);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('two phones voting for the same contestant at the same moment raise the counter by two', async () => {
+    const [a, b] = await Promise.all([h.newPage(), h.newPage()]);
+    if (a === undefined || b === undefined) throw new Error('no pages');
+    await Promise.all([openPoll(h, a), openPoll(h, b)]);
+    const before = await counter(h, 5);
+    await Promise.all([a.click('#card5'), b.click('#card5')]);
+    await Promise.all([a.click('#voteBtn'), b.click('#voteBtn')]);
+    // Whichever phone's vote reached the other first had its cards re-read by that change: it
+    // shows the chart with "You are Already Voted" and no scroll (Part 3.2); the other the full state.
+    await Promise.all([a, b].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()));
+    for (const page of [a, b]) {
+      expect(['You are Already Voted', 'You have already voted for this week']).toContain(
+        await page.locator('#message').textContent(),
+      );
+    }
+    await expect.poll(() => counter(h, 5)).toBe(before + 2);
+    // Both charts end at the same total for that contestant.
+    const name = 'Jonas Brevik';
+    for (const page of [a, b]) {
+      await expect
+        .poll(async () => (await chartRows(page)).find(([n]) => n === name)?.[1])
+        .toBe(`${before + 2} votes`);
+    }
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it('a change made over REST by another voter redraws the chart on an open, voted page', async () => {
+    const page = await h.newPage();
+    await openPoll(h, page);
+    await page.click('#card7');
+    await page.click('#voteBtn');
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    const draws = await page.$eval('vt-bar-chart', (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws);
+    const current = await counter(h, 3);
+    await h.rest('PUT', `polling/week${WEEK}/3/votes`, current + 1000);
+    await expect
+      .poll(async () => (await chartRows(page))[0])
+      .toEqual(['Noor Lindqvist', `${current + 1000} votes`]);
+    const after = await page.$eval('vt-bar-chart', (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws);
+    expect(after).toBeGreaterThan(draws);
+    await page.context().close();
+  });
+});
