@@ -1,13 +1,300 @@
-import type { PlayerState } from '../platform/video-player';
+/**
+ * The show's content sections: the contestants carousel, the winner podium, the live section and
+ * the remote image links, the promo videos with their players, and the paged highlights.
+ *
+ * Behaviour worth knowing:
+ * - `playingCount` is the number of players that are really playing right now: a player counts
+ *   once while it plays (buffering in the middle of playback does not count it again), and stops
+ *   counting when it pauses, ends, goes back to unstarted or cued, or is removed because a new
+ *   delivery of the promos replaced the players (the old players are destroyed).
+ * - One promos subscription for the page's life; later starts of `getPromos` (every delivery of
+ *   the switches) open no further one. The cards and players already follow every change, so a
+ *   video playing while an editor flips some switch goes on playing; only when the promos block
+ *   has left the page in between is the last delivery handed through once more, so that the
+ *   rebuilt block gets its cards and players as a fresh subscription would give them.
+ * - A reload of the highlights shows the first positions of the new list again, as many as had
+ *   been asked for before, so no item shows twice and none is skipped.
+ */
+import type { Snapshot, Unsubscribe } from '../platform/remote-database';
+import type { PlayerState, VideoPlayer } from '../platform/video-player';
 import type { HomePage } from './home-page';
+import {
+  childrenInKeyOrder,
+  parseContestants,
+  parseHighlights,
+  parseImageLinks,
+  parsePromo,
+  parseWinnerEntries,
+  withLineBreaks,
+  type Promo,
+} from './records';
 
-export async function getContestantsInfo(_page: HomePage): Promise<void> {}
-export async function getWinnerDetails(_page: HomePage): Promise<void> {}
-export async function getLiveUrl(_page: HomePage): Promise<void> {}
-export async function getImagesLinks(_page: HomePage): Promise<void> {}
-export function getPromos(_page: HomePage): void {}
-export async function loadPlayers(_page: HomePage): Promise<void> {}
-export function getYoutubeVideoId(url: string): string { return url; }
-export function onPlayerStateChange(_page: HomePage, _source: object, _state: PlayerState): void {}
-export async function getHighlights(_page: HomePage): Promise<void> {}
-export function moreHiglights(_page: HomePage): void {}
+export const PROMOS_SHOWN = 4;
+export const PLAYERS_DELAY_MS = 200;
+export const PLAYER_WIDTH = '100%';
+export const PLAYER_HEIGHT = 315;
+export const HIGHLIGHTS_PAGE = 4;
+
+/** The content's own bookkeeping of one page run; not page state, never shown. */
+interface ContentRuntime {
+  promosSubscription: Unsubscribe | undefined;
+  /** The last delivery of the promos, handed through again when `getPromos` starts once more. */
+  lastPromos: Snapshot | undefined;
+  playersTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped at every creation of the players; a player created for an older one is destroyed. */
+  playersGeneration: number;
+  /** The identity of each current player's reports, by position. */
+  sources: object[];
+  /** Players that have been removed: their late reports no longer count. */
+  retired: WeakSet<object>;
+  /** Players that reported playing and have not paused, ended or been removed since. */
+  playing: Set<object>;
+  /** Bumped at every delivery of the promos, so that the view builds the cards anew. */
+  promosGeneration: number;
+  /** The promos block has left the page since the last delivery. */
+  blockRemoved: boolean;
+}
+
+const runtimes = new WeakMap<HomePage, ContentRuntime>();
+
+function runtime(page: HomePage): ContentRuntime {
+  let found = runtimes.get(page);
+  if (found === undefined) {
+    found = {
+      promosSubscription: undefined,
+      lastPromos: undefined,
+      playersTimer: undefined,
+      playersGeneration: 0,
+      sources: [],
+      retired: new WeakSet(),
+      playing: new Set(),
+      promosGeneration: 0,
+      blockRemoved: false,
+    };
+    runtimes.set(page, found);
+  }
+  return found;
+}
+
+/** Changes whenever the promo cards are to be created anew (a delivery of the promos). */
+export function promosGeneration(page: HomePage): number {
+  return runtime(page).promosGeneration;
+}
+
+/** Reads a node; a missing node or a failed read gives null (those readers ignore failures). */
+async function readExisting(page: HomePage, path: string): Promise<unknown> {
+  try {
+    const snapshot = await page.services.database.read(path);
+    return snapshot.exists ? snapshot.value : null;
+  } catch {
+    return null;
+  }
+}
+
+// Contestants carousel
+
+export async function getContestantsInfo(page: HomePage): Promise<void> {
+  const value = await readExisting(page, 'contestants/');
+  if (value === null) return;
+  const contestants = parseContestants(value);
+  if (contestants === null) return;
+  const state = page.state;
+  state.contestantsData = contestants;
+  // The carousel appears with the first load that has entries, and then stays for the page's life.
+  if (state.contestantsSection === true && contestants.length > 0) state.contestantsSection1 = true;
+  page.refresh();
+}
+
+// Winner podium, live section and image links
+
+export async function getWinnerDetails(page: HomePage): Promise<void> {
+  const value = await readExisting(page, 'winnerDetails');
+  if (value === null) return;
+  const entries = parseWinnerEntries(value);
+  if (entries === null) return;
+  page.state.winnerDetails = entries.map((entry, index) =>
+    index < 3 && entry.desc !== undefined ? { ...entry, desc: withLineBreaks(entry.desc) } : entry,
+  );
+  page.refresh();
+}
+
+export async function getLiveUrl(page: HomePage): Promise<void> {
+  const value = await readExisting(page, 'appInfo/liveLink');
+  if (typeof value !== 'string') return;
+  page.state.liveLink = value;
+  page.refresh();
+}
+
+export async function getImagesLinks(page: HomePage): Promise<void> {
+  const value = await readExisting(page, 'appInfo/imageLinks');
+  if (value === null) return;
+  const links = parseImageLinks(value);
+  if (links === null) return;
+  if (links.livePic !== undefined) page.state.livePicUrl = links.livePic;
+  if (links.logo !== undefined) page.state.logoUrl = links.logo;
+  page.refresh();
+}
+
+// Promo videos
+
+export function getPromos(page: HomePage): void {
+  const run = runtime(page);
+  if (run.promosSubscription !== undefined) {
+    // The cards and players of the last delivery are still current, unless the block has left
+    // the page since: then it is built afresh and needs its players again.
+    if (run.blockRemoved && run.lastPromos !== undefined) onPromos(page, run.lastPromos);
+    return;
+  }
+  run.promosSubscription = page.services.database.subscribeLast('promos/', PROMOS_SHOWN, (snapshot) => {
+    run.lastPromos = snapshot;
+    onPromos(page, snapshot);
+  });
+}
+
+function onPromos(page: HomePage, snapshot: Snapshot): void {
+  if (!snapshot.exists) return;
+  const promos: Promo[] = childrenInKeyOrder(snapshot.value)
+    .slice(-PROMOS_SHOWN)
+    .map((value) => parsePromo(value) ?? {})
+    .reverse();
+  const run = runtime(page);
+  // The cards are built anew, so the old players leave the page now, whatever they were doing.
+  run.playersGeneration += 1;
+  removePlayers(page);
+  page.state.promos = promos;
+  run.promosGeneration += 1;
+  run.blockRemoved = false;
+  page.refresh();
+  if (run.playersTimer !== undefined) clearTimeout(run.playersTimer);
+  run.playersTimer = setTimeout(() => {
+    run.playersTimer = undefined;
+    void page.loadPlayers();
+  }, PLAYERS_DELAY_MS);
+}
+
+/** Destroys the current players; a player that was playing stops counting. */
+function removePlayers(page: HomePage): void {
+  const run = runtime(page);
+  const wasPlaying = run.playing.size;
+  for (const source of run.sources) {
+    run.retired.add(source);
+    run.playing.delete(source);
+  }
+  run.sources = [];
+  for (const player of page.state.players) {
+    try {
+      player.destroy();
+    } catch {
+      // A player whose frame is already gone has nothing left to release.
+    }
+  }
+  page.state.players = [];
+  page.state.playingCount = run.playing.size;
+  if (run.playing.size !== wasPlaying) {
+    page.refresh();
+    void page.hideOrResumeBannerAd();
+  }
+}
+
+/**
+ * The promos block left the page (its switch went off): its players went with it without a
+ * last report, so they stop counting, and players still being created for it are dropped.
+ */
+export function promosBlockRemoved(page: HomePage): void {
+  const run = runtime(page);
+  run.blockRemoved = true;
+  run.playersGeneration += 1;
+  removePlayers(page);
+}
+
+export async function loadPlayers(page: HomePage): Promise<void> {
+  const run = runtime(page);
+  removePlayers(page);
+  const generation = (run.playersGeneration += 1);
+  const promos = page.state.promos;
+  await Promise.all(
+    promos.map(async (promo, index) => {
+      const source = {};
+      run.sources[index] = source;
+      let player: VideoPlayer;
+      try {
+        player = await page.services.players.create({
+          elementId: `player-${index}`,
+          videoId: getYoutubeVideoId(promo.url ?? ''),
+          width: PLAYER_WIDTH,
+          height: PLAYER_HEIGHT,
+          onStateChange: (state) => page.onPlayerStateChange(source, state),
+        });
+      } catch {
+        return;
+      }
+      if (generation !== run.playersGeneration) {
+        player.destroy();
+        return;
+      }
+      page.state.players[index] = player;
+    }),
+  );
+  page.refresh();
+}
+
+export function getYoutubeVideoId(url: string): string {
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  const query = last.indexOf('?');
+  return query === -1 ? last : last.slice(0, query);
+}
+
+/**
+ * A state report of one player. `source` identifies the player; reports of a removed player no
+ * longer count. Buffering changes nothing: a player buffering mid-play is still counted once.
+ */
+export function onPlayerStateChange(page: HomePage, source: object, state: PlayerState): void {
+  const run = runtime(page);
+  if (run.retired.has(source)) return;
+  const before = run.playing.size;
+  if (state === 'playing') run.playing.add(source);
+  else if (state !== 'buffering') run.playing.delete(source);
+  page.state.playingCount = run.playing.size;
+  if (state === 'playing' || state === 'paused' || run.playing.size !== before) {
+    page.refresh();
+    void page.hideOrResumeBannerAd();
+  }
+}
+
+// Highlights
+
+export async function getHighlights(page: HomePage): Promise<void> {
+  const value = await readExisting(page, 'highlights/');
+  if (value === null) return;
+  const items = parseHighlights(value);
+  if (items === null) return;
+  const state = page.state;
+  state.highlightsData = [...items].reverse();
+  if (state.highlightsLoaded === 0) {
+    moreHiglights(page);
+    return;
+  }
+  // A reload: the same number of positions again, from the start of the new list.
+  state.highlights = state.highlightsData.slice(0, state.highlightsLoaded);
+  if (state.highlights.length < state.highlightsLoaded) hideHighlightButton(page);
+  page.refresh();
+}
+
+export function moreHiglights(page: HomePage): void {
+  const state = page.state;
+  const data = state.highlightsData;
+  if (data === undefined) return;
+  const shown = [...state.highlights];
+  for (let p = state.highlightsLoaded; p < state.highlightsLoaded + HIGHLIGHTS_PAGE; p += 1) {
+    const item = data[p];
+    if (item !== undefined) shown[p] = item;
+    else hideHighlightButton(page);
+  }
+  state.highlights = shown;
+  state.highlightsLoaded += HIGHLIGHTS_PAGE;
+  page.refresh();
+}
+
+function hideHighlightButton(page: HomePage): void {
+  page.services.elements.hideHighlightButton();
+}
