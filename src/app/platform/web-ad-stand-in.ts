@@ -20,8 +20,13 @@ export class WebAdStandIn implements AdService {
 
   constructor(
     private readonly options: StandInOptions = {},
-    private readonly doc: Document = document,
+    private readonly root?: Document,
   ) {}
+
+  /** Looked up at first drawing, so that the stand-in can be made before there is a page. */
+  private get doc(): Document {
+    return this.root ?? document;
+  }
 
   async initialize(): Promise<void> {}
 
