@@ -86,4 +86,31 @@ describe('the theme in the browser', () => {
     // Only the seed above went through setItem: the toggle followed the restore without a write.
     expect(writes).toEqual(['true']);
   });
+
+  it('a flip after voting keeps the voted card marked and recolours the other labels', async () => {
+    const page = await harness.newPage({ colorScheme: 'light' });
+    await page.context().addInitScript(() => localStorage.setItem('CapacitorStorage.voted8', '1'));
+    await page.goto(harness.url);
+    await page.locator('#chart vt-bar-chart').waitFor();
+    const looks = () =>
+      page.evaluate(() =>
+        [0, 1, 2].map((i) => ({
+          card: getComputedStyle(document.getElementById(`card${i}`)!).backgroundColor,
+          label: getComputedStyle(document.getElementById(`label${i}`)!).color,
+        })),
+      );
+    const selected = { card: 'rgb(48, 71, 88)', label: 'rgb(255, 255, 255)' };
+    await expect.poll(async () => (await looks())[1]).toEqual(selected);
+    await page.locator('ion-toggle.theme-toggle').click();
+    await expect.poll(looks).toEqual([
+      { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
+      selected,
+      { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
+    ]);
+    await page.locator('ion-toggle.theme-toggle').click();
+    await expect.poll(async () => (await looks()).map((look) => look.label)).toEqual([
+      'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)',
+    ]);
+    expect((await looks())[1]).toEqual(selected);
+  });
 });
