@@ -63,6 +63,11 @@ describe('the weekly poll in the browser', () => {
     const page = await h.newPage();
     await watchScrolls(page);
     const before = await counter(h, 1);
+    const chartModuleAt: string[] = [];
+    let voteTapped = false;
+    page.on('request', (request) => {
+      if (/bar-chart[^/]*\.js$/.test(request.url())) chartModuleAt.push(voteTapped ? 'after the vote' : 'before the vote');
+    });
     await openPoll(h, page);
 
     await expect(page.locator('#title').textContent()).resolves.toBe(` Week:${WEEK}  Vote for your favourate contestant `);
@@ -84,6 +89,7 @@ describe('the weekly poll in the browser', () => {
     expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
     expect(await page.$eval('#label1', (label) => getComputedStyle(label).color)).toBe('rgb(255, 255, 255)');
 
+    voteTapped = true;
     await page.click('#voteBtn');
     await expect(page.locator('#voteBtn').textContent()).resolves.toBe('Voted');
     expect(await background(page, '#voteBtn')).toBe('rgb(11, 198, 4)');
@@ -97,6 +103,8 @@ describe('the weekly poll in the browser', () => {
     expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
     await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
     await expect(page.locator('#shareBtn').textContent()).resolves.toBe('Share');
+    // The chart's code came only once the phone had voted.
+    expect(chartModuleAt).toEqual(['after the vote']);
     if (SHOT_DIR) {
       await page.waitForTimeout(700);
       await page.screenshot({ path: `${SHOT_DIR}/poll-chart.png` });
@@ -192,6 +200,68 @@ describe('the weekly poll in the browser', () => {
       .toEqual(['Noor Lindqvist', `${current + 1000} votes`]);
     const after = await page.$eval('vt-bar-chart', (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws);
     expect(after).toBeGreaterThan(draws);
+    await page.context().close();
+  });
+
+  it('draws at most once per frame, the last settings winning; reduced motion draws a change in one frame', async () => {
+    const page = await h.newPage({ reducedMotion: 'reduce' });
+    await openPoll(h, page);
+    await page.click('#card6');
+    await page.click('#voteBtn');
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    await page.waitForTimeout(500);
+    const result = await page.$eval('vt-bar-chart', async (element) => {
+      type Options = { series: { name: string; data: number[] }[]; categories: string[] };
+      const chart = element as unknown as { options: Options; drawInfo: { draws: number; totals: number[] } };
+      const base = chart.options;
+      const before = chart.drawInfo.draws;
+      for (let i = 1; i <= 100; i += 1) {
+        chart.options = { ...base, series: [{ name: 'votes', data: base.series[0]!.data.map((v) => v + i) }] };
+      }
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))));
+      return { draws: chart.drawInfo.draws - before, totals: chart.drawInfo.totals, expected: base.series[0]!.data.map((v) => v + 100) };
+    });
+    expect(result.draws).toBe(1);
+    expect(result.totals).toEqual(result.expected);
+    const labels = await page.$$eval('vt-bar-chart .vt-chart-value', (nodes) => nodes.map((node) => node.textContent));
+    expect(labels.sort()).toEqual(result.expected.map((v) => `${v} votes`).sort());
+    await page.context().close();
+  });
+
+  it('a vote whose counter write never reached the server is sent once more at the next start', async () => {
+    const page = await h.newPage();
+    let dropWrites = true;
+    let dropped = 0;
+    await page.context().routeWebSocket(/\/\.ws/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        // The app closes before its counter write has left the phone: the write is lost.
+        if (dropWrites && typeof message === 'string' && message.includes('"a":"p"') && message.includes('/votes')) {
+          dropped += 1;
+          return;
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => socket.send(message));
+    });
+    await openPoll(h, page);
+    const before = await counter(h, 0);
+    await page.click('#card0');
+    await page.click('#voteBtn');
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    await expect.poll(() => dropped).toBe(1);
+    const pending = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'));
+    expect(JSON.parse(pending ?? 'null')).toEqual([{ path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false }]);
+    expect(await counter(h, 0)).toBe(before);
+
+    dropWrites = false;
+    await page.reload();
+    await expect.poll(() => counter(h, 0)).toBe(before + 1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'))).toBeNull();
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    await page.reload();
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    expect(await counter(h, 0)).toBe(before + 1);
     await page.context().close();
   });
 });

@@ -39,6 +39,8 @@ interface Bar {
 /** Draw statistics, read by the benchmark and the browser tests. */
 export interface ChartDrawInfo {
   readonly draws: number;
+  /** New settings handed to the chart (one per poll delivery on a voted page). */
+  readonly updates: number;
   readonly totals: readonly number[];
   readonly names: readonly string[];
   /** Date.now() of the draw that first showed these totals. */
@@ -57,8 +59,7 @@ function easeOut(t: number): number {
 
 export class BarChartElement extends HTMLElement {
   private currentOptions: ChartOptions | undefined;
-  /** Set by the view from the host's reduced-motion preference. */
-  reducedMotion = false;
+  private reduced = false;
   private readonly bars = new Map<string, Bar>();
   private root: SVGSVGElement | undefined;
   private titleText: SVGTextElement | undefined;
@@ -74,7 +75,8 @@ export class BarChartElement extends HTMLElement {
   private width = DEFAULT_WIDTH;
   private resize: ResizeObserver | undefined;
   private draws = 0;
-  private info: ChartDrawInfo = { draws: 0, totals: [], names: [], shownAt: 0 };
+  private updates = 0;
+  private info: ChartDrawInfo = { draws: 0, updates: 0, totals: [], names: [], shownAt: 0 };
 
   get options(): ChartOptions | undefined {
     return this.currentOptions;
@@ -83,8 +85,19 @@ export class BarChartElement extends HTMLElement {
   set options(value: ChartOptions | undefined) {
     if (value === this.currentOptions) return;
     this.currentOptions = value;
+    this.updates += 1;
+    this.info = { ...this.info, updates: this.updates };
     this.dirty = true;
     this.schedule();
+  }
+
+  /** Set by the view from the host's reduced-motion preference: changes then jump, unanimated. */
+  get reducedMotion(): boolean {
+    return this.reduced;
+  }
+
+  set reducedMotion(value: boolean) {
+    this.reduced = value;
   }
 
   get drawInfo(): ChartDrawInfo {
@@ -203,7 +216,7 @@ export class BarChartElement extends HTMLElement {
     if (this.titleText !== undefined) this.titleText.textContent = options.title;
     this.root?.setAttribute('height', String(options.height));
     this.updateTable(options, count);
-    this.info = { draws: this.info.draws, totals: totals.slice(0, count), names: names.slice(0, count), shownAt: Date.now() };
+    this.info = { draws: this.info.draws, updates: this.updates, totals: totals.slice(0, count), names: names.slice(0, count), shownAt: Date.now() };
   }
 
   private createBar(key: string, row: number): Bar {
@@ -247,7 +260,7 @@ export class BarChartElement extends HTMLElement {
       this.dirty = false;
       this.takeTargets(now, options);
     }
-    const instant = this.reducedMotion || now - this.animationStart >= ANIMATION_MS;
+    const instant = this.reduced || now - this.animationStart >= ANIMATION_MS;
     const t = instant ? 1 : easeOut(Math.max(0, now - this.animationStart) / ANIMATION_MS);
     this.shownMax = this.fromMax + (this.targetMax - this.fromMax) * t;
 

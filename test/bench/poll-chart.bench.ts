@@ -1,0 +1,195 @@
+/**
+ * `npm run bench:poll` (a benchmark, not a test): the results chart at show-night rates.
+ *
+ * Builds the app, starts the local database with the demo content and opens the app in
+ * Chromium. It votes (timing the tap on "vote" to the chart being drawn), then, while the voted
+ * page shows the chart, a second process changes the totals at 50, 200 and 1000 changes a
+ * second for ten seconds each. For every rate it prints the number of chart draws, the longest
+ * main-thread task (PerformanceObserver "longtask"; none at all means every task stayed under
+ * 50 ms) and the delay between the last change and the chart showing it.
+ *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000]
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startDatabase } from '../../server/index.js';
+import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
+import { serveFolder } from '../browser/support/static-server.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const { values } = parseArgs({
+  options: { seconds: { type: 'string', default: '10' }, rates: { type: 'string', default: '50,200,1000' } },
+});
+const seconds = Number(values.seconds);
+const rates = String(values.rates).split(',').map(Number);
+if (!(seconds > 0 && seconds <= 60) || rates.some((rate) => !(rate > 0 && rate <= 5000))) {
+  console.error('--seconds must be 1 to 60 and every rate 1 to 5000');
+  process.exit(2);
+}
+
+const NAMESPACE = 'vantaro-demo';
+const WEEK = 8;
+
+interface PollEntry {
+  name?: string;
+  votes?: number;
+  manualVotes?: number;
+}
+
+function sortedTotals(entries: PollEntry[]): number[] {
+  return entries
+    .map((entry, position) => ({ total: (entry.votes ?? 0) + (entry.manualVotes ?? 0), position }))
+    .sort((a, b) => b.total - a.total || a.position - b.position)
+    .map((row) => row.total);
+}
+
+interface PageProbe {
+  longest: number;
+  longTasks: number;
+  draws: number;
+  updates: number;
+  totals: number[];
+  shownAt: number;
+}
+
+async function probe(page: Page): Promise<PageProbe> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __bench: { longest: number; longTasks: number } };
+    const chart = document.querySelector('vt-bar-chart') as unknown as {
+      drawInfo: { draws: number; updates: number; totals: number[]; shownAt: number };
+    } | null;
+    const info = chart?.drawInfo ?? { draws: 0, updates: 0, totals: [], shownAt: 0 };
+    return { longest: w.__bench.longest, longTasks: w.__bench.longTasks, draws: info.draws, updates: info.updates, totals: [...info.totals], shownAt: info.shownAt };
+  });
+}
+
+async function main(): Promise<void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-poll-'));
+  for (const name of Object.keys(process.env)) if (name.startsWith('VITE_FIREBASE_')) delete process.env[name];
+  process.stdout.write('building the app… ');
+  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  console.log('done');
+  const served = await serveFolder(outDir);
+  const fixture = JSON.parse(fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8')) as Record<string, unknown>;
+  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
+  const rest = async (dbPath: string): Promise<unknown> => {
+    const response = await fetch(`${db.url}/${dbPath}.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+    return response.json() as Promise<unknown>;
+  };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let writer: ChildProcess | undefined;
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const bench = { longest: 0, longTasks: 0, tapAt: 0, firstDrawAt: 0, scrolledAt: 0 };
+      (window as unknown as { __bench: typeof bench }).__bench = bench;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          bench.longTasks += 1;
+          bench.longest = Math.max(bench.longest, entry.duration);
+        }
+      }).observe({ type: 'longtask', buffered: true });
+      document.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest?.('#voteBtn')) bench.tapAt = performance.now();
+      }, true);
+      document.addEventListener('chart-draw', () => {
+        if (bench.firstDrawAt === 0 && bench.tapAt !== 0) bench.firstDrawAt = performance.now();
+      }, true);
+      const original = Element.prototype.scrollIntoView;
+      Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+        if (bench.scrolledAt === 0 && bench.tapAt !== 0) bench.scrolledAt = performance.now();
+        return original.call(this, arg);
+      };
+    });
+    await page.goto(`${served.url}/?port=${db.port}`);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+
+    await page.click('#card3');
+    await page.click('#voteBtn');
+    await page.locator('vt-bar-chart svg rect').first().waitFor();
+    await page.waitForFunction(() => (window as unknown as { __bench: { scrolledAt: number } }).__bench.scrolledAt > 0);
+    const vote = await page.evaluate(() => (window as unknown as { __bench: { tapAt: number; firstDrawAt: number; scrolledAt: number } }).__bench);
+    console.log('');
+    console.log(`tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`);
+    console.log(`tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`);
+    await page.waitForTimeout(1500); // the ad offer and the scroll are done
+    // The observer itself: a deliberate 80 ms task must be seen.
+    await page.evaluate(() => {
+      const end = performance.now() + 80;
+      while (performance.now() < end) {
+        // busy
+      }
+    });
+    await page.waitForTimeout(100);
+    const check = await probe(page);
+    console.log(`long-task observer check: a deliberate 80 ms task was seen as ${check.longest.toFixed(0)} ms`);
+
+    writer = fork(path.join(here, 'poll-chart-writer.ts'), [String(db.port), NAMESPACE], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const child = writer;
+    const next = <T>(): Promise<T> =>
+      new Promise((resolve, reject) => {
+        child.once('message', (message) => resolve(message as T));
+        child.once('exit', (code) => reject(new Error(`the writer stopped (${code})`)));
+      });
+    await next<'ready'>();
+
+    console.log('');
+    console.log(`changes/s | changes | deliveries to chart | chart draws | longest main-thread task | last change → chart shows it`);
+    for (const rate of rates) {
+      const poll = (await rest(`polling/week${WEEK}`)) as PollEntry[];
+      await page.evaluate(() => {
+        const bench = (window as unknown as { __bench: { longest: number; longTasks: number } }).__bench;
+        bench.longest = 0;
+        bench.longTasks = 0;
+      });
+      const before = await probe(page);
+      const done = next<{ sent: number; lastSentAt: number; totals: number[] }>();
+      child.send({ rate, seconds, week: WEEK, start: poll.map((entry) => entry.votes ?? 0) });
+      const result = await done;
+      const final = sortedTotals((await rest(`polling/week${WEEK}`)) as PollEntry[]);
+      await page.waitForFunction(
+        (expected) => {
+          const chart = document.querySelector('vt-bar-chart') as unknown as { drawInfo: { totals: number[] } } | null;
+          return JSON.stringify(chart?.drawInfo.totals ?? []) === expected;
+        },
+        JSON.stringify(final),
+        { timeout: 30_000, polling: 20 },
+      );
+      await page.waitForTimeout(600); // let the last animation finish
+      const after = await probe(page);
+      const delay = after.shownAt - result.lastSentAt;
+      console.log(
+        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(19)} | ${String(after.draws - before.draws).padStart(11)} | ${
+          after.longTasks === 0 ? 'none over 50 ms' : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
+        } | ${delay.toFixed(0)} ms`,
+      );
+    }
+    child.send('stop');
+  } finally {
+    writer?.kill();
+    await browser.close();
+    await db.close();
+    await served.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
