@@ -1,6 +1,34 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { HomePage } from '../../home-page';
+import type { Highlight } from '../../records';
+import { renderRichText } from '../rich-text';
+import '../../../../styles/highlights.css';
 
-export function renderHighlights(_page: HomePage): unknown {
-  return html`<section id="highlights" class="block"></section>`;
+/**
+ * The highlights block: the items shown so far, last added first, then "More" (`highlightBtn`),
+ * whose visibility the controller sets on the element itself.
+ */
+export function renderHighlights(page: HomePage): unknown {
+  return html`
+    <section id="highlights" class="block highlights">
+      <h2 class="block-heading">Highlights</h2>
+      ${page.state.highlights.map((item) => renderItem(page, item))}
+      <div class="highlights-more">
+        <button type="button" id="highlightBtn" class="vt-button" @click=${() => page.moreHiglights()}>More</button>
+      </div>
+    </section>
+  `;
+}
+
+function renderItem(page: HomePage, item: Highlight): unknown {
+  return html`
+    <ion-card class="highlight-card">
+      <div class="highlight-title">
+        <img class="highlight-icon" src="assets/icon/megaphone.png" alt="" />
+        <span>${item.title ?? ''}</span>
+      </div>
+      ${item.img ? html`<img class="highlight-picture" src=${item.imgUrl ?? ''} alt="ion" />` : nothing}
+      ${renderRichText(page, item.desc, 'highlight-desc')}
+    </ion-card>
+  `;
 }

@@ -1,6 +1,32 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { HomePage } from '../../home-page';
+import { isSafeExternalUrl } from '../../safe-url';
+import '../../../../styles/live-section.css';
 
-export function renderLiveSection(_page: HomePage): unknown {
-  return html`<section id="liveSection" class="block"></section>`;
+/**
+ * The live section (`liveSection`): the live picture with its blinking badge, all one link to the
+ * live stream. The tap leaves through the page's own way out; while the live link is empty or not
+ * a safe address the picture leads nowhere and a tap does nothing.
+ */
+export function renderLiveSection(page: HomePage): unknown {
+  const link = page.state.liveLink;
+  const usable = isSafeExternalUrl(link);
+  const open = (event: Event): void => {
+    event.preventDefault();
+    if (usable) page.openLink(link);
+  };
+  return html`
+    <section id="liveSection" class="block live-section">
+      <a
+        class="live-link"
+        href=${usable ? link : nothing}
+        aria-label="Watch live"
+        aria-disabled=${usable ? nothing : 'true'}
+        @click=${open}
+      >
+        <img class="live-picture" src=${page.state.livePicUrl} alt="" />
+        <span class="live-badge"><span class="live-dot"></span>LIVE </span>
+      </a>
+    </section>
+  `;
 }

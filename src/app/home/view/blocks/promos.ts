@@ -1,6 +1,50 @@
 import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { ref } from 'lit/directives/ref.js';
+import { promosBlockRemoved, promosGeneration } from '../../content';
 import type { HomePage } from '../../home-page';
+import type { Promo } from '../../records';
+import '../../../../styles/promos.css';
 
-export function renderPromos(_page: HomePage): unknown {
-  return html`<section id="promos" class="block"></section>`;
+const leaving = new WeakMap<HomePage, (element: Element | undefined) => void>();
+
+/** Tells the controller when the block leaves the page, taking its players with it. */
+function watchRemoval(page: HomePage): (element: Element | undefined) => void {
+  let watcher = leaving.get(page);
+  if (watcher === undefined) {
+    watcher = (element) => {
+      if (element === undefined) promosBlockRemoved(page);
+    };
+    leaving.set(page, watcher);
+  }
+  return watcher;
+}
+
+/**
+ * The promos block: the latest promos, newest first, each with its player area and the "Open
+ * App" button. Every delivery builds the cards anew, so each player gets an empty area of its own.
+ */
+export function renderPromos(page: HomePage): unknown {
+  const promos = page.state.promos;
+  return html`
+    <section id="promos" class="block promos" ${ref(watchRemoval(page))}>
+      <h2 class="block-heading">Latest Promos</h2>
+      ${keyed(promosGeneration(page), html`<div class="promo-list">${promos.map((promo, index) => renderPromo(page, promo, index))}</div>`)}
+    </section>
+  `;
+}
+
+function renderPromo(page: HomePage, promo: Promo, index: number): unknown {
+  return html`
+    <ion-card class="promo-card">
+      <div class="promo-title">
+        <img class="promo-icon" src="assets/icon/youtube.png" alt="" />
+        <span>${promo.title ?? ''}</span>
+      </div>
+      <div class="promo-player"><div id="player-${index}"></div></div>
+      <div class="promo-actions">
+        <button type="button" class="vt-button promo-open" @click=${() => page.openLink(promo.url ?? '')}>Open App</button>
+      </div>
+    </ion-card>
+  `;
 }

@@ -1,0 +1,51 @@
+import type { SwiperContainer } from 'swiper/element';
+
+/** One automatic step: the slide stays this long after its transition has ended. */
+export const CAROUSEL_DELAY_MS = 3000;
+export const CAROUSEL_SPEED_MS = 300;
+
+/** The class a carousel element gets once it runs. */
+export const CAROUSEL_STARTED = 'carousel-started';
+
+let loading: Promise<void> | undefined;
+
+/** Loads and registers the carousel element; done once, when the first carousel is shown. */
+export function loadCarousel(): Promise<void> {
+  loading ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element]) => {
+    element.register();
+  });
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+/**
+ * Starts a carousel element (rendered with `init="false"`) over its slides: one at a time, no
+ * indicator or arrows, looping, advancing by itself. Swiping does not stop the advance, it goes on
+ * 3000 ms after the chosen slide has settled; a hidden page pauses it and it resumes with the time
+ * left. A single slide never moves.
+ */
+export async function startCarousel(element: HTMLElement, slides: number): Promise<void> {
+  await loadCarousel();
+  const { Autoplay } = await import('swiper/modules');
+  const carousel = element as SwiperContainer;
+  if (!element.isConnected || carousel.swiper?.initialized === true) return;
+  const moving = slides > 1;
+  Object.assign(carousel, {
+    modules: [Autoplay],
+    slidesPerView: 1,
+    speed: CAROUSEL_SPEED_MS,
+    loop: slides > 2,
+    rewind: slides === 2,
+    allowTouchMove: moving,
+    pagination: false,
+    navigation: false,
+    autoplay: moving
+      ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false, waitForTransition: true, pauseOnMouseEnter: false }
+      : false,
+    injectStyles: [':host { display: block; }'],
+  });
+  carousel.initialize();
+  carousel.classList.add(CAROUSEL_STARTED);
+}
