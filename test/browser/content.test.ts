@@ -1,0 +1,316 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoFixture, startHarness, type Harness } from './support/harness';
+
+const ALL_ON = {
+  pollingSection: true, contestantsSection: true, promosSection: true, highlightsSection: true,
+  liveSection: true, pollingChartSection: true, shareBtn: true, winnerSection: true,
+};
+
+/**
+ * A stand-in for the video player script (the machine has no outside network). It defines the
+ * player the way the real script does: it replaces the area with a frame, reports state numbers
+ * through `onStateChange`, and calls `onYouTubeIframeAPIReady` once loaded. `window.__players`
+ * lets a test make a player report a state.
+ */
+const PLAYER_STAND_IN = `
+window.__players = [];
+window.YT = {
+  Player: function (elementId, options) {
+    var area = document.getElementById(elementId);
+    var frame = document.createElement('div');
+    frame.id = elementId;
+    frame.className = 'stand-in-player';
+    frame.style.cssText = 'display:flex;align-items:center;justify-content:center;color:#fff;background:#202020;font:14px sans-serif';
+    frame.textContent = 'video ' + options.videoId;
+    area.replaceWith(frame);
+    var player = {
+      elementId: elementId, videoId: options.videoId, destroyed: false,
+      report: function (state) { options.events.onStateChange({ data: state, target: player }); },
+      destroy: function () { player.destroyed = true; frame.remove(); },
+    };
+    window.__players.push(player);
+    return player;
+  },
+};
+if (typeof window.onYouTubeIframeAPIReady === 'function') window.onYouTubeIframeAPIReady();
+`;
+
+interface StandInPlayer {
+  elementId: string;
+  videoId: string;
+  destroyed: boolean;
+}
+
+async function openWithPlayers(harness: Harness, page: Page): Promise<{ scriptLoads: () => number }> {
+  let loads = 0;
+  await page.route('https://www.youtube.com/iframe_api', (route) => {
+    loads += 1;
+    return route.fulfill({ contentType: 'text/javascript', body: PLAYER_STAND_IN });
+  });
+  await page.goto(harness.url);
+  return { scriptLoads: () => loads };
+}
+
+async function players(page: Page): Promise<StandInPlayer[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __players?: StandInPlayer[] }).__players ?? []).map(({ elementId, videoId, destroyed }) => ({
+      elementId,
+      videoId,
+      destroyed,
+    })),
+  );
+}
+
+async function report(page: Page, index: number, state: number): Promise<void> {
+  await page.evaluate(
+    ([i, s]) => (window as unknown as { __players: { report(state: number): void }[] }).__players[i]?.report(s),
+    [index, state] as const,
+  );
+}
+
+async function overlayClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+}
+
+describe('the content blocks from the demo content', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(demoFixture());
+    await harness.rest('PATCH', 'appInfo/sectionControlls', ALL_ON);
+  });
+  afterAll(async () => harness?.close());
+
+  it('renders every block, and the whole page in light mode looks right at 390 px', async () => {
+    const page = await harness.newPage({ colorScheme: 'light' });
+    await openWithPlayers(harness, page);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+
+    // Carousel: one slide per contestant, in stored order, with the nominations line and status styles.
+    const slides = page.locator('#contestants swiper-slide');
+    expect(await slides.count()).toBe(12);
+    const first = page.locator('#contestants swiper-slide[aria-label="1 of 12"]');
+    expect(await first.locator('.contestant-name').textContent()).toBe('Mira Talvenko');
+    expect(await first.locator('.contestant-nominated').textContent()).toBe('In Nominations : 2 Times');
+    expect(await first.locator('.contestant-desc b').textContent()).toBe('Mira');
+    const statusColours = await page.evaluate(() =>
+      Object.fromEntries(
+        ['safe', 'eliminated', 'inNominations'].map((css) => {
+          const status = document.querySelector(`#contestants .status-${css}`);
+          return [css, status === null ? null : getComputedStyle(status).color];
+        }),
+      ),
+    );
+    expect(statusColours).toEqual({ safe: 'rgb(19, 115, 51)', eliminated: 'rgb(197, 34, 31)', inNominations: 'rgb(0, 0, 0)' });
+
+    // Podium: three cards with their alt texts and the stored line breaks as line breaks.
+    const podium = page.locator('#winnerSection');
+    expect(await podium.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual([
+      'Winner', 'Runner', 'Third',
+    ]);
+    expect(await podium.locator('.podium-winner .podium-desc').innerText()).toBe(
+      'Season 3 champion\n98 days in the house\nTook home the grand prize',
+    );
+    expect(await podium.locator('.podium-third .podium-desc').innerText()).toBe('Season 3 third place\nThe audience favourite');
+    expect(await podium.locator('.fw-burst').count()).toBe(2);
+    expect(await podium.locator('.fw-burst').first().locator('.fw-spark').count()).toBe(51);
+
+    // Live section.
+    expect(await page.locator('#liveSection .live-badge').textContent()).toBe('LIVE ');
+    expect(await page.locator('#liveSection img').getAttribute('src')).toBe('assets/images/live.jpg');
+
+    // Promos: the last four, newest first, each with its player.
+    const promos = page.locator('#promos');
+    expect(await promos.locator('.block-heading').textContent()).toBe('Latest Promos');
+    expect(await promos.locator('.promo-title span').allTextContents()).toEqual([
+      'Backstage with the hosts', 'Nominations explained', 'Monday night live: best moments', 'The kitchen challenge, uncut',
+    ]);
+    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    expect((await players(page)).map((player) => [player.elementId, player.videoId])).toEqual([
+      ['player-0', 'Hn3Jk5Lp8Qs'], ['player-1', 'Zt9Ry2Wq7Ke'], ['player-2', 'aB4dE5fG6hI'], ['player-3', 'Lm8NcQ2yV6u'],
+    ]);
+
+    // Highlights: the last four added, a picture only where `img` is set.
+    const cards = page.locator('#highlights .highlight-card');
+    expect(await cards.locator('.highlight-title span').allTextContents()).toEqual([
+      'Week 8 begins', 'Power of veto', 'The talent show', 'Letters from home',
+    ]);
+    expect(await cards.evaluateAll((all) => all.map((card) => card.querySelector('img[alt="ion"]') !== null))).toEqual([
+      true, false, true, true,
+    ]);
+
+    await overlayClosed(page);
+    // The whole page at once: the content scrolls inside its own element, so the window is made as
+    // tall as the content, with the carousel card kept at its height on an 844 px tall phone.
+    const height = await page.evaluate(async () => {
+      const content = document.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const scroller = await content?.getScrollElement();
+      return (scroller?.scrollHeight ?? 844) + 56;
+    });
+    await page.addStyleTag({ content: '.contestant-card { height: 169px !important; }' });
+    await page.setViewportSize({ width: 390, height });
+    await page.waitForTimeout(300);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/content-light-390.png', fullPage: true });
+  });
+});
+
+describe('the content blocks following the editors', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(demoFixture());
+    await harness.rest('PATCH', 'appInfo/sectionControlls', { ...ALL_ON, pollingChartSection: false, pollingSection: false });
+    // The web stand-in draws a banner, so that its hiding while a video plays can be seen.
+    await harness.rest('PATCH', 'appInfo/ads_control', { banner_ad: true });
+  });
+  afterAll(async () => harness?.close());
+
+  const activeSlide = (page: Page): Promise<number> =>
+    page.evaluate(() => (document.querySelector('#contestants swiper-container') as (HTMLElement & { swiper?: { realIndex: number } }) | null)?.swiper?.realIndex ?? -1);
+
+  it('the carousel steps every 3.3 seconds on the page clock and loops; a single contestant never moves', async () => {
+    const page = await harness.newPage();
+    await page.clock.install();
+    await page.goto(harness.url);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+    // Stop the page's time and start the advance afresh, so that the steps can be counted from here.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.evaluate(() => {
+      const autoplay = (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { autoplay: { stop(): void; start(): void } } }).swiper.autoplay;
+      autoplay.stop();
+      autoplay.start();
+    });
+    const start = await activeSlide(page);
+    const seen: number[] = [];
+    for (let step = 1; step <= 12; step += 1) {
+      await page.clock.runFor(2_950);
+      expect(await activeSlide(page)).toBe((start + step - 1) % 12);
+      await page.clock.runFor(50);
+      // The 300 ms transition runs on the browser's own time; the next 3000 ms count from its end.
+      await page.waitForTimeout(450);
+      seen.push(await activeSlide(page));
+    }
+    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => (start + i + 1) % 12));
+
+    await harness.rest('PUT', 'contestants', [{ name: 'Only One', nominated: 1, css: 'unknown', status: 'Waiting' }]);
+    await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: false });
+    await page.waitForFunction(() => document.querySelectorAll('#contestants swiper-slide').length === 1);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+    const status = page.locator('#contestants .status');
+    expect(await status.evaluate((element) => getComputedStyle(element).color)).toBe(
+      await page.evaluate(() => getComputedStyle(document.body).color),
+    );
+    await page.clock.runFor(10_000);
+    expect(await activeSlide(page)).toBe(0);
+    await harness.rest('PUT', 'contestants', demoFixture()['contestants']);
+    await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: true });
+  });
+
+  it('a promo added over REST moves the list; the banner hides only while a player really plays', async () => {
+    const page = await harness.newPage();
+    const { scriptLoads } = await openWithPlayers(harness, page);
+    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    const bannerBar = page.locator('[aria-label="Ad stand-in"]');
+    await bannerBar.waitFor();
+    const bannerHidden = () => bannerBar.evaluate((bar) => (bar as HTMLElement).hidden);
+
+    await report(page, 0, 1);
+    await expect.poll(bannerHidden).toBe(true);
+    await report(page, 1, 3);
+    await report(page, 1, 1);
+    await report(page, 0, 3);
+    await report(page, 0, 1);
+    await report(page, 0, 2);
+    // Player 0 buffered mid-play and then paused: player 1 still plays.
+    await page.waitForTimeout(200);
+    expect(await bannerHidden()).toBe(true);
+
+    // Player 1 is still playing when a new promo replaces the cards: it stops counting with them.
+    await harness.rest('PUT', 'promos/-P9zZ', { url: 'https://youtu.be/NewPromo42?si=x', title: 'Finale trailer' });
+    await expect
+      .poll(() => page.locator('#promos .promo-title span').allTextContents())
+      .toEqual(['Finale trailer', 'Backstage with the hosts', 'Nominations explained', 'Monday night live: best moments']);
+    await expect.poll(bannerHidden).toBe(false);
+    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    const made = await players(page);
+    expect(made.slice(0, 4).every((player) => player.destroyed)).toBe(true);
+    expect(made.slice(4).map((player) => player.videoId)).toEqual(['NewPromo42', 'Hn3Jk5Lp8Qs', 'Zt9Ry2Wq7Ke', 'aB4dE5fG6hI']);
+    expect(scriptLoads()).toBe(1);
+
+    // A video that plays to its end gives the banner back.
+    await report(page, 4, 1);
+    await expect.poll(bannerHidden).toBe(true);
+    await report(page, 4, 0);
+    await expect.poll(bannerHidden).toBe(false);
+
+    const requested = page.context().waitForEvent('request', (request) => request.url().includes('youtu.be/NewPromo42'));
+    await page.locator('#promos .promo-open').first().click();
+    expect((await requested).url()).toBe('https://youtu.be/NewPromo42?si=x');
+  });
+
+  it('"More" pages through the highlights to the end; the button then keeps its place hidden', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.url);
+    const titles = page.locator('#highlights .highlight-title span');
+    await expect.poll(() => titles.count()).toBe(4);
+    const more = page.locator('#highlightBtn');
+    await more.click();
+    await expect.poll(() => titles.count()).toBe(8);
+    expect(await more.isVisible()).toBe(true);
+    await more.click();
+    await expect.poll(() => titles.count()).toBe(10);
+    const all = (demoFixture()['highlights'] as { title: string }[]).map((item) => item.title).reverse();
+    expect(await titles.allTextContents()).toEqual(all);
+    expect(await more.evaluate((button) => getComputedStyle(button).visibility)).toBe('hidden');
+    expect((await more.boundingBox())?.height).toBeGreaterThan(0);
+  });
+
+  it('editor HTML is shown without its scripts, and its links leave the app', async () => {
+    await harness.rest('PUT', 'highlights/10', {
+      title: 'Sneaky',
+      desc: '<p>Read <a href="https://example.com/story">the story</a><img src="x" onerror="window.__pwned = 1">' +
+        '<a href="javascript:window.__pwned = 2">tap</a></p><script>window.__pwned = 3</script>' +
+        '<div style="position:fixed;inset:0;background:red">cover</div>',
+    });
+    const page = await harness.newPage();
+    await page.goto(harness.url);
+    const card = page.locator('#highlights .highlight-card').first();
+    await expect.poll(() => card.locator('.highlight-title span').textContent()).toBe('Sneaky');
+    await card.getByText('tap').click();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await card.locator('.highlight-desc [style], .highlight-desc script').count()).toBe(0);
+    const requested = page.context().waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
+    await card.getByText('the story').click();
+    expect((await requested).url()).toBe('https://example.com/story');
+    await harness.rest('DELETE', 'highlights/10');
+  });
+
+  it('the live picture leads to the live link, and does nothing while the link is empty', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.url);
+    const picture = page.locator('#liveSection .live-link');
+    await expect.poll(() => picture.getAttribute('href')).toBe('https://example.com/live');
+    const requested = page.context().waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
+    await picture.click();
+    expect((await requested).url()).toBe('https://example.com/live');
+
+    await harness.rest('PUT', 'appInfo/liveLink', '');
+    const second = await harness.newPage();
+    await second.goto(harness.url);
+    await second.locator('#liveSection .live-link').waitFor();
+    await second.locator('#liveSection .live-link').click();
+    await second.waitForTimeout(300);
+    expect(second.context().pages()).toHaveLength(1);
+    expect(second.url()).toContain(harness.url.split('?')[0] ?? '');
+    await harness.rest('PUT', 'appInfo/liveLink', 'https://example.com/live');
+  });
+
+  it('no fireworks for a user who asked for reduced motion', async () => {
+    const page = await harness.newPage({ reducedMotion: 'reduce' });
+    await page.goto(harness.url);
+    await page.locator('#winnerSection .podium-winner').waitFor();
+    expect(await page.locator('#winnerSection .fireworks').count()).toBe(0);
+  });
+});
