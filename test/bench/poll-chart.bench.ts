@@ -122,16 +122,16 @@ async function main(): Promise<void> {
     console.log(`tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`);
     console.log(`tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`);
     await page.waitForTimeout(1500); // the ad offer and the scroll are done
-    // The observer itself: a deliberate 80 ms task must be seen.
+    // The observer itself: a deliberate 150 ms task must be seen.
     await page.evaluate(() => {
-      const end = performance.now() + 80;
+      const end = performance.now() + 150;
       while (performance.now() < end) {
         // busy
       }
     });
     await page.waitForTimeout(100);
     const check = await probe(page);
-    console.log(`long-task observer check: a deliberate 80 ms task was seen as ${check.longest.toFixed(0)} ms`);
+    console.log(`long-task observer check: a deliberate 150 ms task was seen as ${check.longest.toFixed(0)} ms`);
 
     writer = fork(path.join(here, 'poll-chart-writer.ts'), [String(db.port), NAMESPACE], {
       execArgv: ['--import', 'tsx'],
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
     await next<'ready'>();
 
     console.log('');
-    console.log(`changes/s | changes | deliveries to chart | chart draws | longest main-thread task | last change → chart shows it`);
+    console.log(`changes/s | changes | chart updates | chart draws | longest main-thread task | last change → chart shows it`);
     for (const rate of rates) {
       const poll = (await rest(`polling/week${WEEK}`)) as PollEntry[];
       await page.evaluate(() => {
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       const after = await probe(page);
       const delay = after.shownAt - result.lastSentAt;
       console.log(
-        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(19)} | ${String(after.draws - before.draws).padStart(11)} | ${
+        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${
           after.longTasks === 0 ? 'none over 50 ms' : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
         } | ${delay.toFixed(0)} ms`,
       );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ALREADY_VOTED_MESSAGE,
+  LIVE_REDRAW_MS,
   VOTED_MESSAGE,
   parseWeek,
   resendPendingVotes,
@@ -402,6 +403,37 @@ describe('Part 3.2: selection and vote', () => {
     await settle();
     expect(page.state.isVoted).toBe(true);
     expect(fakes.preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
+  });
+});
+
+describe('live totals at show-night rates', () => {
+  it('folds the chart redraws of a burst into one at once and one at the end of the window', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set('voted7', '0');
+    const { page, fakes } = await pollPage(tree(), { preferences });
+    lastPortraitLoaded(page);
+    await advance(2000);
+    const chart = vi.spyOn(page, 'createPollChart');
+    for (let i = 1; i <= 50; i += 1) fakes.database.change('polling/week7/2/votes', 100 + i);
+    expect(chart).toHaveBeenCalledTimes(1);
+    expect(page.state.votes).toEqual([153, 7, 5]); // the state follows every delivery
+    await advance(LIVE_REDRAW_MS);
+    expect(chart).toHaveBeenCalledTimes(2);
+    expect(page.state.chartOptions?.series[0]?.data).toEqual([153, 7, 5]);
+    await advance(LIVE_REDRAW_MS * 3);
+    expect(chart).toHaveBeenCalledTimes(2);
+    fakes.database.change('polling/week7/1/votes', 300);
+    expect(chart).toHaveBeenCalledTimes(3);
+    expect(page.state.chartOptions?.series[0]?.data).toEqual([304, 153, 5]);
+  });
+
+  it("a phone that has not voted renders nothing for other voters' deliveries", async () => {
+    const { page, fakes } = await pollPage();
+    const refreshes = vi.fn();
+    page.onRefresh(refreshes);
+    for (let i = 1; i <= 20; i += 1) fakes.database.change('polling/week7/2/votes', 100 + i);
+    await advance(1000);
+    expect(refreshes).not.toHaveBeenCalled();
   });
 });
 

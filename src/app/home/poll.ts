@@ -22,6 +22,13 @@ import { isRecord, parsePollEntries, parseShareMessage, withLineBreaks, type Pol
 export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
 export const SCROLL_DELAY_MS = 500;
 export const AD_DELAY_MS = 1000;
+/**
+ * Live totals: a delivery that only redraws the chart does so at once when none did in the
+ * last LIVE_REDRAW_MS; deliveries inside that window are folded into one redraw at its end,
+ * with the newest totals. At show-night rates (hundreds of deliveries a second) the page then
+ * renders at most ten times a second instead of once per delivery.
+ */
+export const LIVE_REDRAW_MS = 100;
 
 export const POLL_TITLE_WEEK = ' Week:';
 export const POLL_TITLE_LINE = ' Vote for your favourate contestant ';
@@ -47,6 +54,9 @@ interface PollRuntime {
   /** A tap on "vote" is being handled; further taps cast nothing. */
   voting: boolean;
   resendStarted: boolean;
+  /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
+  chartTimer: ReturnType<typeof setTimeout> | undefined;
+  chartStale: boolean;
 }
 
 const runtimes = new WeakMap<HomePage, PollRuntime>();
@@ -55,7 +65,14 @@ const fallbackLocks = new WeakMap<HomePage, TabLocks>();
 function runtime(page: HomePage): PollRuntime {
   let found = runtimes.get(page);
   if (found === undefined) {
-    found = { subscribedWeek: undefined, unsubscribe: undefined, voting: false, resendStarted: false };
+    found = {
+      subscribedWeek: undefined,
+      unsubscribe: undefined,
+      voting: false,
+      resendStarted: false,
+      chartTimer: undefined,
+      chartStale: false,
+    };
     runtimes.set(page, found);
   }
   return found;
@@ -168,9 +185,27 @@ function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
     state.firstLoad = false;
     void page.getVotersData();
   } else if (state.isVoted) {
-    page.createPollChart();
+    redrawChart(page);
   }
-  page.refresh();
+  // No refresh of its own: `votes` and `names` are shown only through the chart, and the
+  // re-read and the redraw refresh the page themselves. A phone that has not voted therefore
+  // renders nothing for the deliveries of other voters, however many arrive.
+}
+
+/** A chart redraw of a poll delivery, folded with the others of its window (LIVE_REDRAW_MS). */
+function redrawChart(page: HomePage): void {
+  const run = runtime(page);
+  if (run.chartTimer !== undefined) {
+    run.chartStale = true;
+    return;
+  }
+  page.createPollChart();
+  run.chartTimer = setTimeout(() => {
+    run.chartTimer = undefined;
+    if (!run.chartStale) return;
+    run.chartStale = false;
+    redrawChart(page);
+  }, LIVE_REDRAW_MS);
 }
 
 export async function getVotersData(page: HomePage): Promise<void> {
