@@ -169,7 +169,7 @@ describe('the content blocks following the editors', () => {
   const activeSlide = (page: Page): Promise<number> =>
     page.evaluate(() => (document.querySelector('#contestants swiper-container') as (HTMLElement & { swiper?: { realIndex: number } }) | null)?.swiper?.realIndex ?? -1);
 
-  it('the carousel steps every 3.3 seconds on the page clock and loops; a single contestant never moves', async () => {
+  it('the carousel steps every 3.3 seconds on the page clock, loops and pauses in the background; a single contestant never moves', async () => {
     const page = await harness.newPage();
     await page.clock.install();
     await page.goto(harness.url);
@@ -192,6 +192,23 @@ describe('the content blocks following the editors', () => {
       seen.push(await activeSlide(page));
     }
     expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => (start + i + 1) % 12));
+
+    // In the background the advance pauses, and it resumes with the time that was left.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await page.clock.runFor(1_000);
+    await setVisibility('hidden');
+    await page.clock.runFor(10_000);
+    expect(await activeSlide(page)).toBe(start);
+    await setVisibility('visible');
+    await page.clock.runFor(1_900);
+    expect(await activeSlide(page)).toBe(start);
+    await page.clock.runFor(200);
+    expect(await activeSlide(page)).toBe((start + 1) % 12);
+    await page.waitForTimeout(450);
 
     await harness.rest('PUT', 'contestants', [{ name: 'Only One', nominated: 1, css: 'unknown', status: 'Waiting' }]);
     await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: false });

@@ -11,7 +11,7 @@ let loading: Promise<void> | undefined;
 
 /** Loads and registers the carousel element; done once, when the first carousel is shown. */
 export function loadCarousel(): Promise<void> {
-  loading ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element]) => {
+  loading ??= import('swiper/element').then((element) => {
     element.register();
   });
   loading.catch(() => {
