@@ -14,6 +14,8 @@ export class DomPageElements implements PageElements {
     if (card !== null) {
       card.style.background = look === 'selected' ? SELECTED_FILL : 'none';
       card.classList.toggle('is-selected', look === 'selected');
+      // The cards are buttons: a screen reader hears which one is chosen.
+      card.setAttribute('aria-pressed', String(look === 'selected'));
     }
     if (label !== null) label.style.color = look === 'selected' ? SELECTED_TEXT : borderColor;
   }

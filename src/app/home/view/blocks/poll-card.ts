@@ -44,7 +44,7 @@ function renderCard(page: HomePage, entry: PollEntry, index: number, generation:
     if (page.state.cardsGeneration === generation) page.onImageLoad(index);
   };
   return html`
-    <button type="button" id="card${index}" class="poll-card" style="background: none" @click=${() => page.selected(index)}>
+    <button type="button" id="card${index}" class="poll-card" style="background: none" aria-pressed="false" @click=${() => page.selected(index)}>
       <img class="poll-portrait" src=${entry.imageUrl ?? ''} alt="" decoding="async" @load=${finished} @error=${finished} />
       <span id="label${index}" class="poll-label" style="color: #000">${entry.name ?? ''}</span>
     </button>
