@@ -264,4 +264,18 @@ describe('the weekly poll in the browser', () => {
     expect(await counter(h, 0)).toBe(before + 1);
     await page.context().close();
   });
+
+  it('two tabs of the same browser voting at the same moment cast one vote between them', async () => {
+    const first = await h.newPage();
+    const second = await first.context().newPage();
+    await Promise.all([openPoll(h, first), openPoll(h, second)]);
+    const before = await counter(h, 2);
+    await first.click('#card2');
+    await second.click('#card2');
+    await Promise.all([first.click('#voteBtn'), second.click('#voteBtn')]);
+    await Promise.all([first, second].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()));
+    await first.waitForTimeout(500);
+    expect(await counter(h, 2)).toBe(before + 1);
+    await first.context().close();
+  });
 });
