@@ -124,12 +124,18 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500); // the ad offer and the scroll are done
     // The observer itself: a deliberate 150 ms task must be seen.
     await page.evaluate(() => {
-      const end = performance.now() + 150;
-      while (performance.now() < end) {
-        // busy
-      }
+      (window as unknown as { __bench: { longest: number } }).__bench.longest = 0;
     });
-    await page.waitForTimeout(100);
+    await page.evaluate(() => {
+      // From a task of the page's own (a task run by the test driver is not reported).
+      setTimeout(() => {
+        const end = performance.now() + 150;
+        while (performance.now() < end) {
+          // busy
+        }
+      }, 0);
+    });
+    await page.waitForTimeout(500);
     const check = await probe(page);
     console.log(`long-task observer check: a deliberate 150 ms task was seen as ${check.longest.toFixed(0)} ms`);
 
