@@ -167,7 +167,7 @@ describe('the weekly poll in the browser', () => {
     await Promise.all([a.click('#card5'), b.click('#card5')]);
     await Promise.all([a.click('#voteBtn'), b.click('#voteBtn')]);
     // Whichever phone's vote reached the other first had its cards re-read by that change: it
-    // shows the chart with "You are Already Voted" and no scroll (Part 3.2); the other the full state.
+    // shows the chart with "You are Already Voted" and no scroll; the other the full state.
     await Promise.all([a, b].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()));
     for (const page of [a, b]) {
       expect(['You are Already Voted', 'You have already voted for this week']).toContain(

@@ -47,7 +47,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('Part 3.1: poll loading', () => {
+describe('poll loading', () => {
   it('sorts by total, a missing manualVotes counting 0, ties in stored order', () => {
     expect(sortedTotals(POLL)).toEqual({ votes: [7, 5, 5], names: ['Bo', 'Ada', 'Cy'] });
   });
@@ -165,7 +165,7 @@ describe('Part 3.1: poll loading', () => {
   });
 });
 
-describe('Part 3.2: selection and vote', () => {
+describe('selection and vote', () => {
   it('the road of one vote: store, counter +1, re-read, chart, marked card, scroll, ad', async () => {
     const { page, fakes } = await pollPage();
     page.state.ads_control = { reward_ad: true, interitial_ad: true };
@@ -437,7 +437,7 @@ describe('live totals at show-night rates', () => {
   });
 });
 
-describe('Part 3.3: chart and share', () => {
+describe('chart and share', () => {
   it('builds every setting of the table; equal totals in stored order', () => {
     const sorted = sortedTotals([
       { name: 'A', votes: 80 },

@@ -1,8 +1,8 @@
 /**
- * The weekly poll (Parts 3.1 to 3.3): the week, the poll subscription, the contestant cards,
+ * The weekly poll: the week, the poll subscription, the contestant cards,
  * selection and vote casting, the results chart's settings and the share button.
  *
- * Mended against the specification's original behaviour (issue 5):
+ * What keeps every vote counted exactly once:
  * - the counter goes up with the database's atomic increment, never a write of a read value;
  * - at most one vote per phone and week: a vote in progress stops further taps in this page,
  *   and the vote is cast under a lock shared by the phone's tabs, after re-reading `voted<week>`;
@@ -124,7 +124,7 @@ function setLook(page: HomePage, index: number, look: CardLook): void {
   page.services.elements.setCardLook(index, look, labelColour(page));
 }
 
-// ---------------------------------------------------------------- Part 3.1
+// ---------------------------------------------------------------- loading the poll and its cards
 
 export async function getWeek(page: HomePage): Promise<void> {
   const state = page.state;
@@ -238,7 +238,7 @@ export function onImageLoad(page: HomePage, index: number): void {
   }
 }
 
-// ---------------------------------------------------------------- Part 3.2
+// ---------------------------------------------------------------- selection and vote casting
 
 export function white(page: HomePage): boolean {
   const list = page.state.votersData ?? [];
@@ -426,7 +426,7 @@ export function scroll(page: HomePage): void {
   }, SCROLL_DELAY_MS);
 }
 
-// ---------------------------------------------------------------- Part 3.3
+// ---------------------------------------------------------------- results chart and share
 
 export function createPollChart(page: HomePage): void {
   page.state.chartOptions = buildChartOptions(page.state.votes, page.state.names);

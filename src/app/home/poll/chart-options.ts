@@ -35,7 +35,7 @@ export const BAR_COLOR = 'rgb(48,71,88)';
 export const DATA_LABEL_OFFSET = 30;
 export const DATA_LABEL_SUFFIX = ' votes';
 
-/** The settings of Part 3.3's table, with the week's totals (already sorted high to low). */
+/** The results chart's settings, with the week's totals (already sorted high to low). */
 export function buildChartOptions(votes: readonly number[], names: readonly string[]): ChartOptions {
   return {
     title: CHART_TITLE,

@@ -8,7 +8,7 @@ import '../../../../styles/poll.css';
 /**
  * The poll card (`poll-box`): the week's heading, one card per contestant, the vote button and
  * the message line. The button's and the message's texts are static in the template, so the
- * looks that Part 3.2 sets on them directly stay until the block is built afresh (Lit never
+ * looks that selection and voting set on them directly stay until the block is built afresh (Lit never
  * touches static text, and a text binding there would be broken by those direct changes).
  */
 export function renderPollCard(page: HomePage): unknown {

@@ -1,5 +1,5 @@
 /**
- * `<vt-bar-chart>`: our own horizontal bar chart in SVG, drawn from `ChartOptions` (Part 3.3).
+ * `<vt-bar-chart>`: our own horizontal bar chart in SVG, drawn from `ChartOptions`.
  *
  * - Updates in place: one group per contestant, kept across changes of the totals; a bar that
  *   changes rank slides to its new row.
