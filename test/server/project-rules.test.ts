@@ -47,6 +47,14 @@ describe('database.rules.json', () => {
     expect(refused).toMatchObject({ status: 401, json: { error: 'Permission denied' } });
   });
 
+  it('the first vote for an entry that has no counter yet may create it at 1, and only there', async () => {
+    await rest(server, 'PUT', `/polling/week8/7/votes.json?ns=${NS}`, null, ADMIN_HEADERS);
+    const db = clients.db(NS);
+    await expect(set(ref(db, 'polling/week8/7/votes'), 2)).rejects.toThrow(/PERMISSION_DENIED/);
+    await set(ref(db, 'polling/week8/7/votes'), 1);
+    expect((await rest(server, 'GET', `/polling/week8/7/votes.json?ns=${NS}`)).json).toBe(1);
+  });
+
   it('an increment by one passes the rules (server values resolved before the check)', async () => {
     const db = clients.db(NS);
     const { increment } = await import('firebase/database');

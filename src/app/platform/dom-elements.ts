@@ -3,6 +3,7 @@ import type { CardLook, PageElements } from './page-services';
 const SELECTED_FILL = '#304758';
 const SELECTED_TEXT = '#fff';
 const VOTED_FILL = '#0BC604';
+const VOTED_TEXT = '#0b1f0a';
 
 /** Looks set straight on page elements found by their identifiers. */
 export class DomPageElements implements PageElements {
@@ -24,6 +25,8 @@ export class DomPageElements implements PageElements {
     const button = this.root.getElementById('voteBtn');
     if (button === null) return;
     button.style.background = VOTED_FILL;
+    // Dark text keeps "Voted" readable on the green (white would give 2.3:1).
+    button.style.color = VOTED_TEXT;
     button.textContent = 'Voted';
   }
 

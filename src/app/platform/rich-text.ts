@@ -43,7 +43,20 @@ function instance(): ReturnType<typeof DOMPurify> {
   return made;
 }
 
+// The page renders after every change of its state; the same fragments come back each time.
+const CACHE_LIMIT = 256;
+const cache = new Map<string, string>();
+
 export function sanitizeRichText(fragment: string): string {
+  const known = cache.get(fragment);
+  if (known !== undefined) return known;
+  const clean = sanitizeNow(fragment);
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(fragment, clean);
+  return clean;
+}
+
+function sanitizeNow(fragment: string): string {
   return instance().sanitize(fragment, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
