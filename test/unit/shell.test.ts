@@ -141,6 +141,14 @@ describe('network changes', () => {
     expect(page.state.connection).toBe(true);
   });
 
+  it('a page destroyed before the store answers is not subscribed to full-screen changes afterwards', async () => {
+    const { page, fakes } = makePage();
+    page.start();
+    page.destroy();
+    await settle();
+    expect(fakes.host.fullScreenListeners.size).toBe(0);
+  });
+
   it('a store that fails the theme read leaves out the restore and the full-screen subscription', async () => {
     const { page, fakes } = makePage();
     fakes.preferences.failing.add('get');

@@ -19,6 +19,7 @@ export class HomePage {
   readonly state: PageState = initialPageState();
   private readonly refreshListeners = new Set<() => void>();
   private readonly teardowns: Unsubscribe[] = [];
+  private destroyed = false;
 
   constructor(
     readonly services: PlatformServices,
@@ -33,11 +34,14 @@ export class HomePage {
 
   /** Teardown: what initialisation subscribed is released. */
   destroy(): void {
+    this.destroyed = true;
     for (const teardown of this.teardowns.splice(0)) teardown();
   }
 
+  /** A subscription made once the page is already destroyed (a late answer) is released at once. */
   addTeardown(teardown: Unsubscribe): void {
-    this.teardowns.push(teardown);
+    if (this.destroyed) teardown();
+    else this.teardowns.push(teardown);
   }
 
   /** Asks the view to render the state again; the view coalesces requests. */
