@@ -154,6 +154,35 @@ describe('the content blocks from the demo content', () => {
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/content-light-390.png', fullPage: true });
   });
+
+  it.each([
+    ['upright', 390, 844, 0.2],
+    ['sideways', 844, 390, 0.65],
+  ])('the slide follows the screen held %s: card height, portrait, name and nominations sizes', async (_name, width, height, share) => {
+    const page = await harness.newPage({ viewport: { width, height } });
+    await openWithPlayers(harness, page);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+    const sizes = await page.evaluate(() => {
+      const slide = document.querySelector('#contestants swiper-slide.swiper-slide-active') ?? document.querySelector('#contestants swiper-slide');
+      const measure = (selector: string): DOMRect => (slide?.querySelector(selector) as Element).getBoundingClientRect();
+      const font = (selector: string): number => parseFloat(getComputedStyle(slide?.querySelector(selector) as Element).fontSize);
+      const column = measure('.contestant-portrait');
+      const portrait = measure('.contestant-portrait img');
+      return {
+        card: measure('.contestant-card').height,
+        name: font('.contestant-name'),
+        nominated: font('.contestant-nominated'),
+        portraitShare: portrait.width / column.width,
+        portraitOffCentre: Math.abs(portrait.y + portrait.height / 2 - (column.y + column.height / 2)),
+      };
+    });
+    expect(Math.abs(sizes.card - height * share)).toBeLessThan(1);
+    expect(sizes.name).toBeCloseTo(width * 0.05, 1);
+    expect(sizes.nominated).toBeCloseTo(width * 0.04, 1);
+    expect(sizes.portraitShare).toBeCloseTo(0.8, 2);
+    expect(sizes.portraitOffCentre).toBeLessThan(1);
+    await page.close();
+  });
 });
 
 describe('the content blocks following the editors', () => {
