@@ -26,6 +26,22 @@ describe('start-up in the browser', () => {
     await page.screenshot({ path: 'test-results/start-390x844.png' });
   });
 
+  it('logs nothing of its own while it starts and loads the content', async () => {
+    const page = await harness.newPage();
+    const logged: string[] = [];
+    // Not the app's: the test build's development-mode notice, and the browser's report of the
+    // outside addresses that the test browser is not allowed to reach.
+    const notOurs = /^(Lit is in dev mode|Failed to load resource)/;
+    page.on('console', (message) => {
+      if (!notOurs.test(message.text())) logged.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => logged.push(`pageerror: ${error.message}`));
+    await page.goto(harness.url);
+    await page.locator('ion-card.disclaimer').waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout: 40_000 });
+    expect(logged).toEqual([]);
+  });
+
   it('offline at start shows only the "Connection Lost" dialog, opens no socket, and "Try Again" restarts', async () => {
     const page = await harness.newPage();
     const sockets: string[] = [];

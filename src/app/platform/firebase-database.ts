@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   forceWebSockets,
@@ -34,6 +34,9 @@ export class FirebaseRemoteDatabase implements RemoteDatabase {
   connect(settings: DeploymentSettings): void {
     if (this.database !== null) return;
     const { emulator, ...options } = settings;
+    // The app logs nothing but the banner's hide and resume: the SDK's own warnings (a refused
+    // write, a slow connection) stay off the console.
+    setLogLevel('silent');
     this.app = initializeApp(options);
     if (emulator !== null) {
       // After one failed socket the SDK would otherwise start with long-polling, which the

@@ -1,5 +1,5 @@
 import { deleteApp, getApps } from 'firebase/app';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deploymentSettings } from '../../../src/app/config/deployment';
 import { FirebaseRemoteDatabase } from '../../../src/app/platform/firebase-database';
 import type { Snapshot } from '../../../src/app/platform/remote-database';
@@ -68,12 +68,16 @@ describe('the database binding against the local database', () => {
     expect(stored).toBe(3);
   });
 
-  it('a write that the rules refuse is shown, then taken back when the refusal arrives', async () => {
+  it('a write that the rules refuse is shown, then taken back when the refusal arrives, with nothing logged', async () => {
+    const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((method) => vi.spyOn(console, method));
     const seen = deliveries((deliver) => database.subscribe('polling/week8/0/votes', deliver));
     await until(() => seen.length > 0);
     const before = seen.at(-1)?.value;
     await expect(database.write('polling/week8/0/votes', 1000)).rejects.toThrow(/PERMISSION_DENIED/i);
     expect(seen.map((s) => s.value)).toContain(1000);
     expect(seen.at(-1)?.value).toBe(before);
+    const logged = consoleCalls.flatMap((call) => call.mock.calls);
+    for (const call of consoleCalls) call.mockRestore();
+    expect(logged).toEqual([]);
   });
 });
