@@ -119,6 +119,31 @@ describe('the section switches', () => {
     }
   });
 
+  it.each([
+    ['every switch on', Object.fromEntries(Object.keys(ALL_OFF).map((name) => [name, true])), [
+      'getImagesLinks', 'getContestantsInfo', 'getWeek', 'getPromos', 'getHighlights', 'getLiveUrl',
+      'getShareMessage', 'getWinnerDetails', 'setupAds',
+    ]],
+    ['every switch off', ALL_OFF, ['getImagesLinks', 'setupAds']],
+  ])('with %s a delivery starts the loaders in order, the switches already set', async (_name, switches, expected) => {
+    const made = makePage();
+    made.fakes.database.root = content({ versionNumber: 23 }, switches);
+    const { page } = made;
+    const started: string[] = [];
+    for (const name of expected) {
+      vi.spyOn(page, name as 'setupAds').mockImplementation(() => {
+        started.push(name);
+        // Every loader sees the switches of this delivery.
+        expect(page.state.pollingSection).toBe(switches.pollingSection);
+        expect(page.state.winnerSection).toBe(switches.winnerSection);
+        return Promise.resolve();
+      });
+    }
+    page.start();
+    await settle(40);
+    expect(started).toEqual(expected);
+  });
+
   it('a delivery without a record changes nothing and starts nothing', async () => {
     const { page, fakes } = await started({ appInfo: { versionUpdate: { versionNumber: 23 } } });
     expect(page.state.promosSection).toBe(true);
