@@ -253,6 +253,32 @@ describe('the content blocks following the editors', () => {
     await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: true });
   });
 
+  it('a swipe moves the carousel on and the advance goes on 3000 ms after the chosen slide settles', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.url);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+    await overlayClosed(page);
+    const box = await page.locator('#contestants').boundingBox();
+    if (box === null) throw new Error('no carousel');
+    // Right after an automatic step, so that only the swipe can move the carousel within a second.
+    const first = await activeSlide(page);
+    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex !== index, first);
+    await page.waitForTimeout(400);
+    const start = await activeSlide(page);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.up();
+    const swiped = (start + 1) % 12;
+    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex === index, swiped, { timeout: 1000 });
+    await page.waitForTimeout(300 + 2500);
+    expect(await activeSlide(page)).toBe(swiped);
+    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex === index, (swiped + 1) % 12, { timeout: 2000 });
+    await page.close();
+  });
+
   it('a promo added over REST moves the list; the banner hides only while a player really plays', async () => {
     const page = await harness.newPage();
     const { scriptLoads } = await openWithPlayers(harness, page);
