@@ -49,6 +49,24 @@ async function background(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
 }
 
+/** How a button is drawn: what "drawn like the vote button" compares. */
+async function buttonLook(page: Page, selector: string): Promise<Record<string, string>> {
+  return page.$eval(selector, (element) => {
+    const style = getComputedStyle(element);
+    return {
+      background: style.backgroundColor,
+      color: style.color,
+      font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+      padding: style.padding,
+      radius: style.borderTopLeftRadius,
+      border: `${style.borderTopWidth} ${style.borderTopStyle}`,
+      minWidth: style.minWidth,
+      minHeight: style.minHeight,
+      shadow: style.boxShadow,
+    };
+  });
+}
+
 describe('the weekly poll in the browser', () => {
   let h: Harness;
 
@@ -79,6 +97,11 @@ describe('the weekly poll in the browser', () => {
       return { fill: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`, radius: style.borderTopLeftRadius, name: label.color };
     });
     expect(first).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '3px solid rgb(0, 0, 0)', radius: '12px', name: 'rgb(0, 0, 0)' });
+    // Every portrait carries the alternative text of Part 3.1.
+    const alts = await page.$$eval('#poll-box .poll-card img', (images) => images.map((image) => image.getAttribute('alt')));
+    expect(alts).toHaveLength(8);
+    expect(new Set(alts)).toEqual(new Set(['loading..']));
+    const voteButton = await buttonLook(page, '#voteBtn');
     expect(await page.locator('#chart').count()).toBe(0);
     if (SHOT_DIR) await page.screenshot({ path: `${SHOT_DIR}/poll-cards.png`, fullPage: false });
 
@@ -103,6 +126,8 @@ describe('the weekly poll in the browser', () => {
     expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
     await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
     await expect(page.locator('#shareBtn').textContent()).resolves.toBe('Share');
+    // The Share button is drawn like the vote button (as that one was before the vote).
+    expect(await buttonLook(page, '#shareBtn')).toEqual(voteButton);
     // The chart's code came only once the phone had voted.
     expect(chartModuleAt).toEqual(['after the vote']);
     if (SHOT_DIR) {
@@ -154,6 +179,36 @@ describe('the weekly poll in the browser', () => {
       await page.click('#voteBtn');
       await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
       await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['winnerSection']);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('a last portrait that finishes after its card left the page neither closes the overlay nor shows results', async () => {
+    const own = await startHarness(demoFixture());
+    try {
+      const page = await own.newPage();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      let requested = false;
+      // The last card's portrait (index 7) is held until the poll card has been switched off.
+      await page.route(/\/assets\/contestants\/6\.jpg$/, async (route) => {
+        requested = true;
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await page.goto(own.url);
+      await page.locator('#card7').waitFor();
+      await expect.poll(() => requested).toBe(true);
+      await own.rest('PUT', 'appInfo/sectionControlls/pollingChartSection', false);
+      await page.locator('#poll-box').waitFor({ state: 'detached' });
+      release();
+      await page.waitForTimeout(2500);
+      // No card is on the page: the poll has not finished loading, the overlay stays.
+      expect(await page.locator('ion-loading').count()).toBe(1);
+      // Shown again, the poll card is created anew and its last portrait closes the overlay.
+      await own.rest('PUT', 'appInfo/sectionControlls/pollingChartSection', true);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     } finally {
       await own.close();
     }

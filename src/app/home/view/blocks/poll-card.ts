@@ -28,7 +28,7 @@ export function renderPollCard(page: HomePage): unknown {
           </div>`,
         )}
         <div class="poll-actions">
-          <button type="button" id="voteBtn" class="vt-button poll-vote" @click=${() => void page.voted()}>vote</button>
+          <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
           <p id="message" class="poll-message" role="status">vote to check the top list</p>
         </div>
       </ion-card-content>
@@ -37,15 +37,19 @@ export function renderPollCard(page: HomePage): unknown {
 }
 
 function renderCard(page: HomePage, entry: PollEntry, index: number, generation: number): unknown {
-  // Only the portraits of the current creation of the cards count. A portrait that fails to
-  // load (or a card without a picture: an empty address fails at once) has finished all the
-  // same, the card shows its name; one that never answers holds the overlay, as the Part says.
-  const finished = (): void => {
+  // Only the portraits of the current creation of the cards count, and only while their card is
+  // on the page: an image taken off the page (the poll card switched off) still finishes loading,
+  // and must not close the overlay or show the results for cards nobody sees. A portrait that
+  // fails to load (or a card without a picture: an empty address fails at once) has finished all
+  // the same, the card shows its name; one that never answers holds the overlay, as the Part says.
+  const finished = (event: Event): void => {
+    const image = event.currentTarget as Element | null;
+    if (image !== null && !image.isConnected) return;
     if (page.state.cardsGeneration === generation) page.onImageLoad(index);
   };
   return html`
     <button type="button" id="card${index}" class="poll-card" style="background: none" aria-pressed="false" @click=${() => page.selected(index)}>
-      <img class="poll-portrait" src=${entry.imageUrl ?? ''} alt="" decoding="async" @load=${finished} @error=${finished} />
+      <img class="poll-portrait" src=${entry.imageUrl ?? ''} alt="loading.." decoding="async" @load=${finished} @error=${finished} />
       <span id="label${index}" class="poll-label" style="color: #000">${entry.name ?? ''}</span>
     </button>
   `;
