@@ -14,10 +14,13 @@ const SHOT_DIR = process.env['POLL_SCREENSHOTS'];
 async function watchScrolls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const scrolled: string[] = [];
+    const how: unknown[] = [];
     (window as unknown as { __scrolled: string[] }).__scrolled = scrolled;
+    (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions = how;
     const original = Element.prototype.scrollIntoView;
     Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
       scrolled.push(this.id);
+      how.push(arg);
       return original.call(this, arg);
     };
   });
@@ -25,6 +28,36 @@ async function watchScrolls(page: Page): Promise<void> {
 
 async function scrolled(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __scrolled: string[] }).__scrolled);
+}
+
+async function scrollOptions(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions);
+}
+
+/** What the drawn chart shows of the settings table of Part 3.3. */
+async function drawnChart(page: Page): Promise<Record<string, unknown>> {
+  return page.$eval('vt-bar-chart', (chart) => {
+    const font = (element: Element | null): string => {
+      if (element === null) return '';
+      const style = getComputedStyle(element);
+      return `${style.fontWeight} ${style.fontSize} ${style.fontFamily} ${style.fill}`;
+    };
+    const bars = [...chart.querySelectorAll('.vt-chart-bar')];
+    const svg = chart.querySelector('svg');
+    return {
+      title: chart.querySelector('.vt-chart-title')?.textContent,
+      height: svg?.getAttribute('height'),
+      texts: [...(svg?.querySelectorAll('text') ?? [])].length,
+      radius: [...new Set(bars.map((bar) => `${bar.querySelector('rect')?.getAttribute('rx')}/${bar.querySelector('rect')?.getAttribute('ry')}`))],
+      fill: [...new Set(bars.map((bar) => getComputedStyle(bar.querySelector('rect') as Element).fill))],
+      labelFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-value'))))],
+      nameFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-name'))))],
+      // The value label starts 30 px along the bar from its base; the name stands beside the bar.
+      labelOffset: [...new Set(bars.map((bar) => Number(bar.querySelector('.vt-chart-value')?.getAttribute('x')) - Number(bar.querySelector('rect')?.getAttribute('x'))))],
+      nameBeside: bars.every((bar) => Number(bar.querySelector('.vt-chart-name')?.getAttribute('x')) < Number(bar.querySelector('rect')?.getAttribute('x'))),
+      buttons: chart.querySelectorAll('button, [role="toolbar"]').length,
+    };
+  });
 }
 
 async function counter(h: Harness, index: number): Promise<number> {
@@ -125,6 +158,23 @@ describe('the weekly poll in the browser', () => {
     expect(rows).toHaveLength(8);
     expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
     await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
+    // Smoothly, centred vertically, moved horizontally only as far as needed.
+    expect(await scrollOptions(page)).toEqual([{ behavior: 'smooth', block: 'center', inline: 'nearest' }]);
+    // The drawing honours the chart settings: title, height, radius, colours and fonts, the value
+    // labels moved 30 px along the bar, the names beside the bars, no toolbar and no axis labels
+    // (the only texts are the title, the eight names and the eight value labels).
+    expect(await drawnChart(page)).toEqual({
+      title: 'Vantaro 8 Voting Results',
+      height: '350',
+      texts: 17,
+      radius: ['4/4'],
+      fill: ['rgb(48, 71, 88)'],
+      labelFont: ['700 14px Helvetica, Arial, sans-serif rgb(242, 208, 15)'],
+      nameFont: ['700 12px Arial, sans-serif rgb(48, 71, 88)'],
+      labelOffset: [30],
+      nameBeside: true,
+      buttons: 0,
+    });
     await expect(page.locator('#shareBtn').textContent()).resolves.toBe('Share');
     // The Share button is drawn like the vote button (as that one was before the vote).
     expect(await buttonLook(page, '#shareBtn')).toEqual(voteButton);

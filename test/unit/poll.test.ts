@@ -224,6 +224,25 @@ describe('selection and vote', () => {
     expect(fakes.elements.scrolled).toEqual(['winnerSection']);
   });
 
+  it('offers the interstitial after 1000 ms when only interitial_ad is on, and no ad with both off', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set('voted7', '0');
+    const { page } = await pollPage(tree(), { preferences });
+    const reward = vi.spyOn(page, 'rewardVideo').mockResolvedValue();
+    const interstitial = vi.spyOn(page, 'interstitial').mockResolvedValue();
+    page.state.ads_control = { reward_ad: false, interitial_ad: true };
+    page.alreadyVoted();
+    await advance(999);
+    expect(interstitial).not.toHaveBeenCalled();
+    await advance(1);
+    expect(interstitial).toHaveBeenCalledTimes(1);
+    page.state.ads_control = {};
+    page.alreadyVoted();
+    await advance(5000);
+    expect(interstitial).toHaveBeenCalledTimes(1);
+    expect(reward).not.toHaveBeenCalled();
+  });
+
   it('a scroll target gone when the timer fires: the other block, and the overlay still closes', async () => {
     const { page, fakes } = await pollPage();
     const close = vi.spyOn(page, 'closeOverlay');
