@@ -16,10 +16,10 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { startDatabase } from '../../server/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
+import { buildAppForTests } from '../browser/support/build-app.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-poll-'));
   for (const name of Object.keys(process.env)) if (name.startsWith('VITE_FIREBASE_')) delete process.env[name];
   process.stdout.write('building the app… ');
-  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildAppForTests(outDir, root);
   console.log('done');
   const served = await serveFolder(outDir);
   const fixture = JSON.parse(fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8')) as Record<string, unknown>;

@@ -34,7 +34,7 @@ async function scrollOptions(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions);
 }
 
-/** What the drawn chart shows of the settings table of Part 3.3. */
+/** What the drawn chart shows of its settings. */
 async function drawnChart(page: Page): Promise<Record<string, unknown>> {
   return page.$eval('vt-bar-chart', (chart) => {
     const font = (element: Element | null): string => {
@@ -130,7 +130,7 @@ describe('the weekly poll in the browser', () => {
       return { fill: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`, radius: style.borderTopLeftRadius, name: label.color };
     });
     expect(first).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '3px solid rgb(0, 0, 0)', radius: '12px', name: 'rgb(0, 0, 0)' });
-    // Every portrait carries the alternative text of Part 3.1.
+    // Every portrait carries its alternative text "loading..".
     const alts = await page.$$eval('#poll-box .poll-card img', (images) => images.map((image) => image.getAttribute('alt')));
     expect(alts).toHaveLength(8);
     expect(new Set(alts)).toEqual(new Set(['loading..']));

@@ -29,9 +29,8 @@ describe('start-up in the browser', () => {
   it('logs nothing of its own while it starts and loads the content', async () => {
     const page = await harness.newPage();
     const logged: string[] = [];
-    // Not the app's: the test build's development-mode notice, and the browser's report of the
-    // outside addresses that the test browser is not allowed to reach.
-    const notOurs = /^(Lit is in dev mode|Failed to load resource)/;
+    // Not the app's: the browser's report of outside addresses the test browser may not reach.
+    const notOurs = /^Failed to load resource/;
     page.on('console', (message) => {
       if (!notOurs.test(message.text())) logged.push(`${message.type()}: ${message.text()}`);
     });

@@ -32,9 +32,10 @@ describe('records parsed at the edge', () => {
     expect(parseHighlights({ 0: { title: 'T', img: 0, imgUrl: 'x.jpg' } })).toEqual([{ title: 'T', img: 0, imgUrl: 'x.jpg' }]);
   });
 
-  it('a share record keeps every field and drops a non-text text', () => {
+  it('a share record keeps every field as it is', () => {
     expect(parseShareMessage({ text: 'a', url: 'u', title: 't' })).toEqual({ text: 'a', url: 'u', title: 't' });
-    expect(parseShareMessage({ text: 3, url: 'u' })).toEqual({ url: 'u' });
+    expect(parseShareMessage({ text: 3, url: 'u' })).toEqual({ text: 3, url: 'u' });
+    expect(parseShareMessage('text')).toBeNull();
   });
 
   it('orders children whole numbers first, numerically, then by text', () => {

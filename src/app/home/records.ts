@@ -48,7 +48,7 @@ export interface AdsControl {
 }
 
 /** `text` plus any further fields of a share request, passed through unchanged. */
-export type ShareMessage = { text?: string } & Readonly<Record<string, unknown>>;
+export type ShareMessage = Readonly<Record<string, unknown>>;
 
 export interface Contestant {
   imageUrl?: string;
@@ -138,10 +138,9 @@ export const parseAdsControl = (value: unknown): AdsControl | null =>
     test_mode: 'boolean',
   });
 
+/** The whole record goes to the share sheet; only a text `text` gets its line breaks. */
 export function parseShareMessage(value: unknown): ShareMessage | null {
-  if (!isRecord(value)) return null;
-  const { text, ...rest } = value;
-  return typeof text === 'string' ? { ...rest, text } : { ...rest };
+  return isRecord(value) ? { ...value } : null;
 }
 
 export const parseContestant = (value: unknown): Contestant | null =>
