@@ -371,7 +371,8 @@ function startResend(page: HomePage): void {
 
 /**
  * At the first read of the week of a page run: every vote that never had an answer is sent
- * once more (at-least-once: see the note on the issue); one already sent again is dropped.
+ * once more (at least once: a vote whose acknowledgement was lost may count twice, never zero
+ * times); one already sent again is dropped.
  */
 export async function resendPendingVotes(page: HomePage): Promise<void> {
   const { preferences } = page.services;

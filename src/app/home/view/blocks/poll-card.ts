@@ -41,7 +41,7 @@ function renderCard(page: HomePage, entry: PollEntry, index: number, generation:
   // on the page: an image taken off the page (the poll card switched off) still finishes loading,
   // and must not close the overlay or show the results for cards nobody sees. A portrait that
   // fails to load (or a card without a picture: an empty address fails at once) has finished all
-  // the same, the card shows its name; one that never answers holds the overlay, as the Part says.
+  // the same, the card shows its name; one that never answers holds the overlay.
   const finished = (event: Event): void => {
     const image = event.currentTarget as Element | null;
     if (image !== null && !image.isConnected) return;
