@@ -1,14 +1,12 @@
 /** `npm start`: the local database with the demo content and the app, together; Ctrl-C stops both. */
 import { createServer } from 'vite';
-import { join } from 'node:path';
-import { DEFAULT_SEED_FILE, PROJECT_ROOT, startDatabase } from '../server/index';
+import { DEFAULT_DATA_FILE, DEFAULT_SEED_FILE, startDatabase } from '../server/index';
 
 const dbPort = Number(process.env['DB_PORT'] ?? 9000);
 const appPort = Number(process.env['PORT'] ?? 8100);
 
 process.env['VITE_LOCAL_DATABASE_PORT'] = String(dbPort);
-const dataFile = join(PROJECT_ROOT, '.data', 'vantaro.db.json');
-const database = await startDatabase({ host: '127.0.0.1', port: dbPort, dataFile, seedFile: DEFAULT_SEED_FILE });
+const database = await startDatabase({ host: '127.0.0.1', port: dbPort, dataFile: DEFAULT_DATA_FILE, seedFile: DEFAULT_SEED_FILE });
 const app = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: true } });
 await app.listen();
 console.log(`Vantaro is running: open http://127.0.0.1:${appPort}/ (local database on ${database.url}?ns=vantaro-demo, data in .data/)`);

@@ -1,7 +1,6 @@
 /** The access rules as this server uses them: loading the rules file and the admin bypass. */
-import * as fs from 'node:fs';
 import { type RuleContext, RulesEngine, RulesError } from './rules/index.js';
-import type { JsonValue } from './json.js';
+import { type JsonValue, readJsonFile } from './json.js';
 
 export { RulesEngine, RulesError };
 
@@ -15,19 +14,7 @@ export const ADMIN: Caller = { admin: true, auth: null };
 export const PUBLIC: Caller = { admin: false, auth: null };
 
 export function loadRulesFile(file: string): RulesEngine {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    throw new RulesError(`cannot read rules file ${file}: ${(e as Error).message}`);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (e) {
-    throw new RulesError(`rules file ${file} is not valid JSON: ${(e as Error).message}`);
-  }
-  return RulesEngine.fromJson(parsed);
+  return RulesEngine.fromJson(readJsonFile(file, 'rules file', (message) => new RulesError(message)));
 }
 
 export class Access {

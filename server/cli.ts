@@ -1,7 +1,7 @@
 /** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]` */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_NAMESPACE, DEFAULT_RULES_FILE, DEFAULT_SEED_FILE, PROJECT_ROOT, startDatabase } from './index.js';
+import { DEFAULT_DATA_FILE, DEFAULT_NAMESPACE, DEFAULT_RULES_FILE, DEFAULT_SEED_FILE, startDatabase } from './index.js';
 
 const USAGE = 'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]';
 
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     console.error(`invalid port ${values.port}\n${USAGE}`);
     process.exit(2);
   }
-  const dataFile = path.resolve(values.data ?? path.join(PROJECT_ROOT, '.data', 'vantaro.db.json'));
+  const dataFile = path.resolve(values.data ?? DEFAULT_DATA_FILE);
   const db = await startDatabase({
     host: values.host ?? '127.0.0.1',
     port,

@@ -1,11 +1,11 @@
 /** The HTTP server: REST on `/<path>.json`, the realtime protocol on `/.ws`, one port for both. */
-import * as fs from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { Access, RulesEngine, loadRulesFile } from './access.js';
 import { Database, validNamespace } from './database.js';
 import { Journal, PersistenceError } from './persistence.js';
+import { readJsonFile as readJson } from './json.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
 import { Connection, MAX_MESSAGE_CHARS } from './ws-protocol.js';
@@ -111,18 +111,9 @@ export class DatabaseServer {
   }
 }
 
+/** A seed or data file: a failure to read it is a persistence error. */
 export function readJsonFile(file: string, what: string): unknown {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    throw new PersistenceError(`cannot read ${what} ${file}: ${(e as Error).message}`);
-  }
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    throw new PersistenceError(`${what} ${file} is not valid JSON: ${(e as Error).message}`);
-  }
+  return readJson(file, what, (message) => new PersistenceError(message));
 }
 
 export { loadRulesFile };

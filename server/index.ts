@@ -33,6 +33,8 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
 export const DEFAULT_SEED_FILE = path.join(PROJECT_ROOT, 'demo', 'database.json');
 export const DEFAULT_NAMESPACE = 'vantaro-demo';
+/** Where `npm run db` and `npm start` keep the data (git ignores `.data/`). */
+export const DEFAULT_DATA_FILE = path.join(PROJECT_ROOT, '.data', 'vantaro.db.json');
 
 export async function startDatabase(options: StartOptions = {}): Promise<RunningDatabase> {
   const host = options.host ?? '127.0.0.1';
