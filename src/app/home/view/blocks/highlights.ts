@@ -22,7 +22,7 @@ export function renderHighlights(page: HomePage): unknown {
 
 function renderItem(page: HomePage, item: Highlight): unknown {
   return html`
-    <ion-card class="highlight-card">
+    <ion-card class="vt-card highlight-card">
       <div class="highlight-title">
         <img class="highlight-icon" src="assets/icon/megaphone.png" alt="" />
         <span>${item.title ?? ''}</span>

@@ -36,7 +36,7 @@ export function renderPromos(page: HomePage): unknown {
 
 function renderPromo(page: HomePage, promo: Promo, index: number): unknown {
   return html`
-    <ion-card class="promo-card">
+    <ion-card class="vt-card promo-card">
       <div class="promo-title">
         <img class="promo-icon" src="assets/icon/youtube.png" alt="" />
         <span>${promo.title ?? ''}</span>
