@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { ALL_SWITCHES_OFF } from '../support/switches';
 
-const ALL_OFF = {
-  pollingSection: false, contestantsSection: false, promosSection: false, highlightsSection: false,
-  liveSection: false, pollingChartSection: false, shareBtn: false, winnerSection: false,
-};
 
-function fixture(versionUpdate: Record<string, unknown>, switches: Record<string, boolean> = ALL_OFF): Record<string, unknown> {
+function fixture(versionUpdate: Record<string, unknown>, switches: Record<string, boolean> = ALL_SWITCHES_OFF): Record<string, unknown> {
   const data = demoFixture();
   const appInfo = data['appInfo'] as Record<string, unknown>;
   appInfo['versionUpdate'] = { ...(appInfo['versionUpdate'] as object), ...versionUpdate };
@@ -22,7 +19,7 @@ async function overlayClosed(page: Page): Promise<void> {
 describe('the version gate in the browser', () => {
   let harness: Harness;
   beforeAll(async () => {
-    harness = await startHarness(fixture({ versionNumber: 24, showUpdate: true }, { ...ALL_OFF, liveSection: true }));
+    harness = await startHarness(fixture({ versionNumber: 24, showUpdate: true }, { ...ALL_SWITCHES_OFF, liveSection: true }));
   });
   afterAll(async () => harness?.close());
 

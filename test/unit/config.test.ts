@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, makePage, settle, type FakeDatabase } from './support/fakes';
+import { ALL_SWITCHES_OFF } from '../support/switches';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const ALL_OFF = {
-  pollingSection: false, contestantsSection: false, promosSection: false, highlightsSection: false,
-  liveSection: false, pollingChartSection: false, shareBtn: false, winnerSection: false,
-};
 
-function content(versionUpdate: unknown, sectionControlls: unknown = ALL_OFF): Record<string, unknown> {
+function content(versionUpdate: unknown, sectionControlls: unknown = ALL_SWITCHES_OFF): Record<string, unknown> {
   return { appInfo: { versionUpdate, sectionControlls, week: 8 } };
 }
 
@@ -99,7 +96,7 @@ describe('the version gate', () => {
     await settle(40);
     expect(failing.fakes.host.restarts).toBe(1);
 
-    const { fakes } = await started({ appInfo: { sectionControlls: ALL_OFF } });
+    const { fakes } = await started({ appInfo: { sectionControlls: ALL_SWITCHES_OFF } });
     expect(fakes.host.restarts).toBe(0);
     expect(fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(0);
   });
@@ -120,11 +117,11 @@ describe('the section switches', () => {
   });
 
   it.each([
-    ['every switch on', Object.fromEntries(Object.keys(ALL_OFF).map((name) => [name, true])), [
+    ['every switch on', Object.fromEntries(Object.keys(ALL_SWITCHES_OFF).map((name) => [name, true])), [
       'getImagesLinks', 'getContestantsInfo', 'getWeek', 'getPromos', 'getHighlights', 'getLiveUrl',
       'getShareMessage', 'getWinnerDetails', 'setupAds',
     ]],
-    ['every switch off', ALL_OFF, ['getImagesLinks', 'setupAds']],
+    ['every switch off', ALL_SWITCHES_OFF, ['getImagesLinks', 'setupAds']],
   ])('with %s a delivery starts the loaders in order, the switches already set', async (_name, switches, expected) => {
     const made = makePage();
     made.fakes.database.root = content({ versionNumber: 23 }, switches);

@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promosBlockRemoved } from '../../src/app/home/content';
 import type { PlayerState } from '../../src/app/platform/video-player';
 import { advance, makePage, settle } from './support/fakes';
+import { ALL_SWITCHES_OFF } from '../support/switches';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const ALL_OFF = {
-  pollingSection: false, contestantsSection: false, promosSection: false, highlightsSection: false,
-  liveSection: false, pollingChartSection: false, shareBtn: false, winnerSection: false,
-};
 
 /** A page over fakes with this database content; the switches are subscribed as the version gate would. */
 async function following(root: Record<string, unknown>) {
@@ -20,7 +17,7 @@ async function following(root: Record<string, unknown>) {
   return made;
 }
 
-const switches = (on: Partial<typeof ALL_OFF>) => ({ ...ALL_OFF, ...on });
+const switches = (on: Partial<typeof ALL_SWITCHES_OFF>) => ({ ...ALL_SWITCHES_OFF, ...on });
 
 describe('the contestants carousel', () => {
   const contestants = [
