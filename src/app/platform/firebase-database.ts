@@ -64,14 +64,7 @@ export class FirebaseRemoteDatabase implements RemoteDatabase {
 
   subscribeLast(path: string, count: number, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
     const last = query(ref(this.db(), normalisePath(path)), orderByKey(), limitToLast(count));
-    return onValue(last, (snapshot) => {
-      // Keep the children's key order: val() of a keyed object does not promise it.
-      const values: Record<string, unknown> = {};
-      snapshot.forEach((child) => {
-        values[child.key ?? ''] = child.val() as unknown;
-      });
-      onSnapshot({ exists: snapshot.exists(), value: snapshot.exists() ? values : null });
-    });
+    return onValue(last, (snapshot) => onSnapshot(toSnapshot(snapshot)));
   }
 
   write(path: string, value: unknown): Promise<void> {

@@ -19,7 +19,7 @@ export interface RemoteDatabase {
   read(path: string): Promise<Snapshot>;
   /** Delivers the current value once available (also when missing), then after every change. */
   subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe;
-  /** As subscribe, but only the last `count` children by key. */
+  /** As subscribe, but only the last `count` children by key; readers order the children themselves. */
   subscribeLast(path: string, count: number, onValue: (snapshot: Snapshot) => void): Unsubscribe;
   /** Replaces the value; own subscriptions see it at once. Resolves on the server's acknowledgement. */
   write(path: string, value: unknown): Promise<void>;
