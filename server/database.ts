@@ -6,7 +6,7 @@
 import type { Access, Caller } from './access.js';
 import { type JsonValue } from './json.js';
 import { hashValue } from './hash.js';
-import { InvalidDataError, isPrefix } from './paths.js';
+import { InvalidDataError, isPrefix, parsePath } from './paths.js';
 import type { Journal, JournalOp } from './persistence.js';
 import { resolveServerValues } from './server-values.js';
 import { getAt, normalize, setAt } from './tree.js';
@@ -169,11 +169,8 @@ function invalid(e: unknown): WriteResult {
 
 /** A relative path inside an update: "a/b" → ["a","b"]. */
 function parseRelPath(text: string): string[] {
-  const parts = text.split('/').filter((s) => s.length > 0);
+  const parts = parsePath(text);
   if (parts.length === 0) throw new InvalidDataError('empty key in update');
-  for (const p of parts) {
-    if (/[.$#[\]\u0000-\u001f\u007f]/.test(p) || Buffer.byteLength(p, 'utf8') > 768) throw new InvalidDataError(`invalid key ${JSON.stringify(text)} in update`);
-  }
   return parts;
 }
 

@@ -129,7 +129,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, url: URL, ctx: R
       if (!isObject(body)) throw new HttpError(400, 'Invalid data; a PATCH body must be an object');
       check(await ns.update(caller, path, body));
       const echo: Record<string, JsonValue> = {};
-      for (const k of Object.keys(body)) echo[k] = ns.get([...path, ...k.split('/').filter(Boolean)]);
+      for (const k of Object.keys(body)) echo[k] = ns.get([...path, ...parsePath(k)]);
       return answer(echo);
     }
     case 'POST': {
