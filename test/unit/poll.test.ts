@@ -305,8 +305,8 @@ describe('selection and vote', () => {
     const database = new FakeDatabase(tree());
     const preferences = new FakePreferences();
     const locks = new InPageTabLocks();
-    const a = await pollPage(tree(), { database, preferences, locks } as Partial<Fakes>);
-    const b = await pollPage(tree(), { database, preferences, locks } as Partial<Fakes>);
+    const a = await pollPage(tree(), { database, preferences, locks });
+    const b = await pollPage(tree(), { database, preferences, locks });
     a.page.selected(0);
     b.page.selected(2);
     await Promise.all([a.page.voted(), b.page.voted()]);

@@ -12,8 +12,6 @@
  */
 import type { CardLook } from '../platform/page-services';
 import type { Snapshot, Unsubscribe } from '../platform/remote-database';
-import type { TabLocks } from '../platform/tab-locks';
-import { InPageTabLocks } from '../platform/tab-locks';
 import type { HomePage } from './home-page';
 import { buildChartOptions } from './poll/chart-options';
 import { PENDING_VOTE_KEY, votedKey } from './preference-keys';
@@ -60,7 +58,6 @@ interface PollRuntime {
 }
 
 const runtimes = new WeakMap<HomePage, PollRuntime>();
-const fallbackLocks = new WeakMap<HomePage, TabLocks>();
 
 function runtime(page: HomePage): PollRuntime {
   let found = runtimes.get(page);
@@ -74,16 +71,6 @@ function runtime(page: HomePage): PollRuntime {
       chartStale: false,
     };
     runtimes.set(page, found);
-  }
-  return found;
-}
-
-function locks(page: HomePage): TabLocks {
-  if (page.services.locks !== undefined) return page.services.locks;
-  let found = fallbackLocks.get(page);
-  if (found === undefined) {
-    found = new InPageTabLocks();
-    fallbackLocks.set(page, found);
   }
   return found;
 }
@@ -263,7 +250,7 @@ export async function voted(page: HomePage): Promise<void> {
   if (index === null || state.isVoted || run.voting || week === undefined) return;
   run.voting = true;
   try {
-    await locks(page).exclusive(voteLock(week), () => castVote(page, week, index));
+    await page.services.locks.exclusive(voteLock(week), () => castVote(page, week, index));
   } catch {
     // The store did not take the vote record: nothing follows.
   } finally {
@@ -282,7 +269,7 @@ async function castVote(page: HomePage, week: string, index: number): Promise<vo
     return;
   }
   const path = counterPath(week, index);
-  const release = await locks(page).tryHold(sendLock(path));
+  const release = await page.services.locks.tryHold(sendLock(path));
   try {
     // The pending record first: a stop between the two records leaves a vote to send (and the
     // resend restores the vote record), never a vote record whose counter was never raised.
@@ -354,7 +341,7 @@ function parsePending(value: unknown): PendingVote[] {
 
 async function changePending(page: HomePage, change: (list: PendingVote[]) => PendingVote[]): Promise<PendingVote[]> {
   const { preferences } = page.services;
-  return locks(page).exclusive(PENDING_LOCK, async () => {
+  return page.services.locks.exclusive(PENDING_LOCK, async () => {
     const next = change(parsePending(await preferences.getJson(PENDING_VOTE_KEY)));
     if (next.length === 0) await preferences.remove(PENDING_VOTE_KEY);
     else await preferences.setJson(PENDING_VOTE_KEY, next);
@@ -378,7 +365,7 @@ export async function resendPendingVotes(page: HomePage): Promise<void> {
   const { preferences } = page.services;
   const list = await changePending(page, (current) => current);
   for (const entry of list) {
-    const release = await locks(page).tryHold(sendLock(entry.path));
+    const release = await page.services.locks.tryHold(sendLock(entry.path));
     if (release === null) continue; // a live page of this phone is sending it now
     if (entry.resent) {
       await changePending(page, (current) => current.filter((p) => p.path !== entry.path));
@@ -389,7 +376,7 @@ export async function resendPendingVotes(page: HomePage): Promise<void> {
       await changePending(page, (current) =>
         current.map((p) => (p.path === entry.path ? { ...p, resent: true } : p)),
       );
-      await locks(page).exclusive(voteLock(entry.week), async () => {
+      await page.services.locks.exclusive(voteLock(entry.week), async () => {
         if ((await preferences.getJson(votedKey(entry.week))) === null) {
           await preferences.setJson(votedKey(entry.week), entry.index);
         }

@@ -21,6 +21,6 @@ export interface PlatformServices {
   readonly overlays: Overlays;
   readonly host: PageHost;
   readonly elements: PageElements;
-  /** Locks shared by the app's pages on this phone (tabs); without it, locks hold within the page. */
-  readonly locks?: TabLocks;
+  /** Locks shared by the app's pages on this phone (the tabs of one browser). */
+  readonly locks: TabLocks;
 }

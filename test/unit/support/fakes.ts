@@ -18,6 +18,7 @@ import type { RemoteDatabase, Snapshot, Unsubscribe } from '../../../src/app/pla
 import type { PlatformServices } from '../../../src/app/platform/services';
 import type { ShareRequest, ShareSheet } from '../../../src/app/platform/share-sheet';
 import type { PlayerOptions, VideoPlayer, VideoPlayerFactory } from '../../../src/app/platform/video-player';
+import { InPageTabLocks, type TabLocks } from '../../../src/app/platform/tab-locks';
 
 export const SETTINGS: DeploymentSettings = {
   projectId: 'test',
@@ -411,6 +412,7 @@ export interface Fakes {
   overlays: FakeOverlays;
   host: FakeHost;
   elements: FakeElements;
+  locks: TabLocks;
 }
 
 export function makeFakes(overrides: Partial<Fakes> = {}): Fakes {
@@ -425,6 +427,7 @@ export function makeFakes(overrides: Partial<Fakes> = {}): Fakes {
     overlays: new FakeOverlays(),
     host: new FakeHost(),
     elements: new FakeElements(),
+    locks: new InPageTabLocks(),
     ...overrides,
   };
 }
