@@ -13,9 +13,9 @@ export function readPalettes(css: string): Record<string, Palette> {
   for (const block of css.matchAll(/body\[data-theme=['"]?(\w+)['"]?\]\s*\{([^}]*)\}/g)) {
     const palette: Palette = {};
     for (const declaration of (block[2] ?? '').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) {
-      palette[declaration[1] as string] = (declaration[2] as string).trim();
+      palette[declaration[1]] = (declaration[2]).trim();
     }
-    palettes[block[1] as string] = palette;
+    palettes[block[1]] = palette;
   }
   return palettes;
 }
@@ -23,7 +23,7 @@ export function readPalettes(css: string): Record<string, Palette> {
 function channels(hex: string): [number, number, number] {
   const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex.trim());
   if (match === null) throw new Error(`not a hex colour: ${hex}`);
-  let digits = match[1] as string;
+  let digits = match[1];
   if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
   return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as [number, number, number];
 }
@@ -37,7 +37,10 @@ function luminance(hex: string): number {
 }
 
 export function contrastRatio(foreground: string, background: string): number {
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a) as [number, number];
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a) as [
+    number,
+    number,
+  ];
   return (light + 0.05) / (dark + 0.05);
 }
 
@@ -82,6 +85,8 @@ export const APP_CSS = fileURLToPath(new URL('../src/styles/app.css', import.met
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const figure of paletteContrasts(readFileSync(APP_CSS, 'utf8'))) {
-    console.log(`${figure.theme.padEnd(6)} ${figure.text.padEnd(16)} on ${figure.surface.padEnd(14)} ${figure.ratio.toFixed(2)}:1`);
+    console.log(
+      `${figure.theme.padEnd(6)} ${figure.text.padEnd(16)} on ${figure.surface.padEnd(14)} ${figure.ratio.toFixed(2)}:1`,
+    );
   }
 }

@@ -14,7 +14,9 @@ export const ADMIN: Caller = { admin: true, auth: null };
 export const PUBLIC: Caller = { admin: false, auth: null };
 
 export function loadRulesFile(file: string): RulesEngine {
-  return RulesEngine.fromJson(readJsonFile(file, 'rules file', (message) => new RulesError(message)));
+  return RulesEngine.fromJson(
+    readJsonFile(file, 'rules file', (message) => new RulesError(message)),
+  );
 }
 
 export class Access {
@@ -25,7 +27,13 @@ export class Access {
     return this.engine.canRead(path, root, this.ctx(caller));
   }
 
-  canWrite(caller: Caller, paths: string[][], oldRoot: JsonValue, newRoot: JsonValue, now: number): { allowed: boolean; reason?: string } {
+  canWrite(
+    caller: Caller,
+    paths: string[][],
+    oldRoot: JsonValue,
+    newRoot: JsonValue,
+    now: number,
+  ): { allowed: boolean; reason?: string } {
     if (caller.admin) return { allowed: true };
     const ctx: RuleContext = { auth: caller.auth, now };
     for (const p of paths) {

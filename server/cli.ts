@@ -1,12 +1,26 @@
 /** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]` */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_FILE, DEFAULT_NAMESPACE, DEFAULT_RULES_FILE, DEFAULT_SEED_FILE, startDatabase } from './index.js';
+import {
+  DEFAULT_DATA_FILE,
+  DEFAULT_NAMESPACE,
+  DEFAULT_RULES_FILE,
+  DEFAULT_SEED_FILE,
+  startDatabase,
+} from './index.js';
 
-const USAGE = 'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]';
+const USAGE =
+  'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]';
 
 async function main(): Promise<void> {
-  let values: { port?: string; host?: string; data?: string; seed?: string; rules?: string; help?: boolean };
+  let values: {
+    port?: string;
+    host?: string;
+    data?: string;
+    seed?: string;
+    rules?: string;
+    help?: boolean;
+  };
   try {
     ({ values } = parseArgs({
       options: {
@@ -40,7 +54,9 @@ async function main(): Promise<void> {
     seedFile: path.resolve(values.seed ?? DEFAULT_SEED_FILE),
     rulesFile: path.resolve(values.rules ?? DEFAULT_RULES_FILE),
   });
-  console.log(`Vantaro local database listening on ${db.url} (default namespace ${DEFAULT_NAMESPACE}), data file ${dataFile}`);
+  console.log(
+    `Vantaro local database listening on ${db.url} (default namespace ${DEFAULT_NAMESPACE}), data file ${dataFile}`,
+  );
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -34,12 +34,18 @@ export class DatabaseServer {
     this.http = createServer((req, res) => this.onRequest(req, res));
     this.http.headersTimeout = 10_000;
     this.http.requestTimeout = 60_000;
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS + 1024, perMessageDeflate: false });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_CHARS + 1024,
+      perMessageDeflate: false,
+    });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const ns = url.searchParams.get('ns') ?? options.defaultNamespace;
       if (url.pathname !== '/.ws' || !validNamespace(ns)) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nWebSocket connections go to /.ws?v=5&ns=<namespace>\n');
+        socket.end(
+          'HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nWebSocket connections go to /.ws?v=5&ns=<namespace>\n',
+        );
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => {
@@ -103,11 +109,20 @@ export class DatabaseServer {
       return sendError(res, 400, 'Invalid URL');
     }
     if (url.pathname === '/.lp' || url.pathname.startsWith('/.lp/')) {
-      return sendError(res, 400, 'Long-polling is not supported by this server: call forceWebSockets() before using the database');
+      return sendError(
+        res,
+        400,
+        'Long-polling is not supported by this server: call forceWebSockets() before using the database',
+      );
     }
-    if (url.pathname === '/.ws') return sendError(res, 400, 'This address expects a WebSocket upgrade');
+    if (url.pathname === '/.ws')
+      return sendError(res, 400, 'This address expects a WebSocket upgrade');
     if (url.pathname.endsWith('.json')) return handleRest(req, res, url, this.rest);
-    return sendError(res, 404, 'Not found: the REST API is at /<path>.json, the realtime protocol at /.ws');
+    return sendError(
+      res,
+      404,
+      'Not found: the REST API is at /<path>.json, the realtime protocol at /.ws',
+    );
   }
 }
 

@@ -68,7 +68,12 @@ export class Namespace {
   }
 
   /** Replaces the value at `path`. */
-  set(caller: Caller, path: string[], input: unknown, opts: WriteOptions = {}): Promise<WriteResult> {
+  set(
+    caller: Caller,
+    path: string[],
+    input: unknown,
+    opts: WriteOptions = {},
+  ): Promise<WriteResult> {
     let value: JsonValue;
     try {
       value = normalize(input, path.length);
@@ -78,11 +83,22 @@ export class Namespace {
     const now = Date.now();
     const oldRoot = this.root;
     if (opts.hash !== undefined && hashValue(getAt(oldRoot, path)) !== opts.hash) {
-      return Promise.resolve({ status: 'datastale', message: 'The transaction was based on stale data' });
+      return Promise.resolve({
+        status: 'datastale',
+        message: 'The transaction was based on stale data',
+      });
     }
     const resolved = resolveServerValues(value, getAt(oldRoot, path), now);
     const newRoot = setAt(oldRoot, path, resolved);
-    return this.commit(caller, [path], oldRoot, newRoot, now, { kind: 'set', path, root: newRoot }, { p: path, d: resolved });
+    return this.commit(
+      caller,
+      [path],
+      oldRoot,
+      newRoot,
+      now,
+      { kind: 'set', path, root: newRoot },
+      { p: path, d: resolved },
+    );
   }
 
   /** Writes several children of `path` at once; keys of `input` may be paths. */
@@ -98,7 +114,8 @@ export class Namespace {
       const rels = Object.keys(input).map((k) => ({ k, rel: parseRelPath(k) }));
       for (let i = 0; i < rels.length; i++) {
         for (let j = 0; j < rels.length; j++) {
-          if (i !== j && isPrefix(rels[i]!.rel, rels[j]!.rel)) throw new InvalidDataError(`update paths ${rels[i]!.k} and ${rels[j]!.k} overlap`);
+          if (i !== j && isPrefix(rels[i].rel, rels[j].rel))
+            throw new InvalidDataError(`update paths ${rels[i].k} and ${rels[j].k} overlap`);
         }
       }
       for (const { k, rel } of rels) {
@@ -114,7 +131,15 @@ export class Namespace {
     if (changes.length === 0) return Promise.resolve(OK);
     const written = changes.map(([rel]) => [...path, ...rel]);
     const rels = changes.map(([rel]) => rel);
-    return this.commit(caller, written, oldRoot, newRoot, now, { kind: 'merge', path, rels, root: newRoot }, { p: path, m: changes });
+    return this.commit(
+      caller,
+      written,
+      oldRoot,
+      newRoot,
+      now,
+      { kind: 'merge', path, rels, root: newRoot },
+      { p: path, m: changes },
+    );
   }
 
   /** Whether `caller` could make this write now (used when an onDisconnect operation is queued). */
@@ -124,14 +149,23 @@ export class Namespace {
       let newRoot = this.root;
       const paths: string[][] = [];
       if (merge) {
-        if (typeof input !== 'object' || input === null || Array.isArray(input)) return { status: 'invalid_data', message: 'an update must be an object' };
+        if (typeof input !== 'object' || input === null || Array.isArray(input))
+          return { status: 'invalid_data', message: 'an update must be an object' };
         for (const [k, v] of Object.entries(input)) {
           const full = [...path, ...parseRelPath(k)];
-          newRoot = setAt(newRoot, full, resolveServerValues(normalize(v, full.length), getAt(this.root, full), now));
+          newRoot = setAt(
+            newRoot,
+            full,
+            resolveServerValues(normalize(v, full.length), getAt(this.root, full), now),
+          );
           paths.push(full);
         }
       } else {
-        newRoot = setAt(newRoot, path, resolveServerValues(normalize(input, path.length), getAt(this.root, path), now));
+        newRoot = setAt(
+          newRoot,
+          path,
+          resolveServerValues(normalize(input, path.length), getAt(this.root, path), now),
+        );
         paths.push(path);
       }
       const verdict = this.db.access.canWrite(caller, paths, this.root, newRoot, now);
@@ -141,9 +175,18 @@ export class Namespace {
     }
   }
 
-  private commit(caller: Caller, written: string[][], oldRoot: JsonValue, newRoot: JsonValue, now: number, change: Change, op: JournalOp): Promise<WriteResult> {
+  private commit(
+    caller: Caller,
+    written: string[][],
+    oldRoot: JsonValue,
+    newRoot: JsonValue,
+    now: number,
+    change: Change,
+    op: JournalOp,
+  ): Promise<WriteResult> {
     const verdict = this.db.access.canWrite(caller, written, oldRoot, newRoot, now);
-    if (!verdict.allowed) return Promise.resolve({ status: 'permission_denied', message: 'Permission denied' });
+    if (!verdict.allowed)
+      return Promise.resolve({ status: 'permission_denied', message: 'Permission denied' });
     this.root = newRoot;
     const targets = [...this.subscribers].filter((s) => touches(change, s.path));
     const notify = (): WriteResult => {
@@ -158,7 +201,12 @@ export class Namespace {
     };
     const journal = this.db.journal;
     if (!journal) return Promise.resolve(notify());
-    return journal.append({ ns: this.name, ...op }).then(notify, (e: Error) => ({ status: 'unavailable' as const, message: `write not stored: ${e.message}` }));
+    return journal
+      .append({ ns: this.name, ...op })
+      .then(notify, (e: Error) => ({
+        status: 'unavailable' as const,
+        message: `write not stored: ${e.message}`,
+      }));
   }
 }
 

@@ -18,7 +18,7 @@ export function hashValue(v: JsonValue): string {
   if (isObject(v)) {
     let text = '';
     for (const k of sortedKeys(v)) {
-      const h = hashValue(v[k]!);
+      const h = hashValue(v[k]);
       if (h !== '') text += ':' + k + ':' + h;
     }
     return text === '' ? '' : sha1(text);

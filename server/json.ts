@@ -9,7 +9,11 @@ export function isObject(v: unknown): v is JsonObject {
 }
 
 /** Reads and parses a JSON file; failures become `makeError` with a message naming the file. */
-export function readJsonFile(file: string, what: string, makeError: (message: string) => Error): unknown {
+export function readJsonFile(
+  file: string,
+  what: string,
+  makeError: (message: string) => Error,
+): unknown {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');

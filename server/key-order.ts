@@ -79,7 +79,7 @@ export function exportValue(v: JsonValue): unknown {
     return arr;
   }
   const out: Record<string, unknown> = {};
-  for (const k of sortedKeys(v)) out[k] = exportValue(v[k]!);
+  for (const k of sortedKeys(v)) out[k] = exportValue(v[k]);
   return out;
 }
 
@@ -103,7 +103,9 @@ export function toJsonText(v: JsonValue, indent = 0, asLists = true): string {
       }
       return '[' + nl + parts.join(',' + nl) + nl + endPad + ']';
     }
-    const parts = sortedKeys(node).map((k) => pad + JSON.stringify(k) + sep + write(node[k]!, level + 1));
+    const parts = sortedKeys(node).map(
+      (k) => pad + JSON.stringify(k) + sep + write(node[k], level + 1),
+    );
     return '{' + nl + parts.join(',' + nl) + nl + endPad + '}';
   };
   return write(v, 0);

@@ -11,14 +11,17 @@ const FORBIDDEN_IN_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
-  if (FORBIDDEN_IN_KEY.test(key)) return `invalid key ${JSON.stringify(key)}: keys may not contain . $ # [ ] / or control characters`;
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
+  if (FORBIDDEN_IN_KEY.test(key))
+    return `invalid key ${JSON.stringify(key)}: keys may not contain . $ # [ ] / or control characters`;
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+    return `key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
 /** Splits "/a//b/" into ["a","b"]; throws InvalidDataError on a bad segment. */
 export function parsePath(text: string): string[] {
-  if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new InvalidDataError(`path longer than ${MAX_PATH_BYTES} bytes`);
+  if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES)
+    throw new InvalidDataError(`path longer than ${MAX_PATH_BYTES} bytes`);
   const parts = text.split('/').filter((s) => s.length > 0);
   for (const p of parts) {
     const problem = keyProblem(p);

@@ -13,7 +13,8 @@ import * as path from 'node:path';
 import type { JsonValue } from './json.js';
 import { setAt as setTree, updateAt as updateTree } from './tree.js';
 
-export type JournalOp = { p: string[]; d: JsonValue } | { p: string[]; m: Array<[string[], JsonValue]> };
+export type JournalOp =
+  { p: string[]; d: JsonValue } | { p: string[]; m: Array<[string[], JsonValue]> };
 export type JournalEntry = JournalOp & { ns: string };
 type StoredEntry = JournalEntry & { s: number };
 
@@ -43,7 +44,10 @@ export class Journal {
   }
 
   /** Opens (or creates) the files and returns the stored state. */
-  static open(dataFile: string, snapshot: () => Map<string, JsonValue>): { journal: Journal; state: LoadedState } {
+  static open(
+    dataFile: string,
+    snapshot: () => Map<string, JsonValue>,
+  ): { journal: Journal; state: LoadedState } {
     const j = new Journal(dataFile, snapshot);
     fs.mkdirSync(path.dirname(path.resolve(dataFile)), { recursive: true });
     const state = j.load();
@@ -61,14 +65,21 @@ export class Journal {
       try {
         parsed = JSON.parse(fs.readFileSync(this.dataFile, 'utf8'));
       } catch (e) {
-        throw new PersistenceError(`data file ${this.dataFile} is not valid JSON: ${(e as Error).message}`);
+        throw new PersistenceError(
+          `data file ${this.dataFile} is not valid JSON: ${(e as Error).message}`,
+        );
       }
       const snap = parsed as { seq?: unknown; namespaces?: unknown };
-      if (typeof snap.seq !== 'number' || typeof snap.namespaces !== 'object' || snap.namespaces === null) {
+      if (
+        typeof snap.seq !== 'number' ||
+        typeof snap.namespaces !== 'object' ||
+        snap.namespaces === null
+      ) {
         throw new PersistenceError(`data file ${this.dataFile} is not a database snapshot`);
       }
       snapSeq = snap.seq;
-      for (const [ns, tree] of Object.entries(snap.namespaces as Record<string, JsonValue>)) namespaces.set(ns, tree);
+      for (const [ns, tree] of Object.entries(snap.namespaces as Record<string, JsonValue>))
+        namespaces.set(ns, tree);
     }
     this.seq = snapSeq;
     if (fs.existsSync(this.journalFile)) {
@@ -77,7 +88,7 @@ export class Journal {
       let offset = 0;
       const lines = text.split('\n');
       for (let i = 0; i < lines.length; i++) {
-        const line = lines[i]!;
+        const line = lines[i];
         const isLast = i === lines.length - 1;
         if (line === '') {
           offset += 1;

@@ -9,14 +9,14 @@ export function pushId(now = Date.now()): string {
   let t = now;
   let head = '';
   for (let i = 0; i < 8; i++) {
-    head = ALPHABET[t % 64]! + head;
+    head = ALPHABET[t % 64] + head;
     t = Math.floor(t / 64);
   }
   if (now === lastTime) {
     // Same millisecond: increment the random part so ids stay in creation order.
     let i = 11;
     while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
-    if (i >= 0) lastRandom[i]! += 1;
+    if (i >= 0) lastRandom[i] += 1;
   } else {
     lastTime = now;
     lastRandom = Array.from({ length: 12 }, () => randomInt(64));

@@ -4,7 +4,8 @@ import { MAX_NAME, MIN_NAME, compareKeys, compareValues } from './key-order.js';
 import { InvalidDataError, parsePath } from './paths.js';
 import { getAt } from './tree.js';
 
-export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[] };
+export type QueryIndex =
+  { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[] };
 
 interface Bound {
   value: JsonValue;
@@ -26,7 +27,8 @@ export function isFiltering(q: QueryFilter): boolean {
 }
 
 function asJson(v: unknown): JsonValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
+  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string')
+    return v;
   throw new InvalidDataError('query bounds must be null, a boolean, a number or a text');
 }
 
@@ -39,7 +41,14 @@ export function parseWireQuery(raw: unknown): QueryFilter {
   const i = o['i'];
   if (i !== undefined) {
     if (typeof i !== 'string') throw new InvalidDataError('query index must be a text');
-    q.index = i === '.key' ? { kind: 'key' } : i === '.value' ? { kind: 'value' } : i === '.priority' ? { kind: 'priority' } : { kind: 'child', path: parsePath(i) };
+    q.index =
+      i === '.key'
+        ? { kind: 'key' }
+        : i === '.value'
+          ? { kind: 'value' }
+          : i === '.priority'
+            ? { kind: 'priority' }
+            : { kind: 'child', path: parsePath(i) };
   }
   if ('sp' in o || 'sn' in o) {
     q.start = { value: asJson(o['sp'] ?? null), inclusive: o['sin'] !== false };
@@ -51,7 +60,8 @@ export function parseWireQuery(raw: unknown): QueryFilter {
   }
   if (o['l'] !== undefined) {
     const l = o['l'];
-    if (typeof l !== 'number' || !Number.isInteger(l) || l < 0) throw new InvalidDataError('limit must be a whole number');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l < 0)
+      throw new InvalidDataError('limit must be a whole number');
     q.limit = l;
     q.fromRight = o['vf'] === 'r';
   }
@@ -96,14 +106,20 @@ function inside(q: QueryFilter, key: string, v: JsonValue): boolean {
 export function applyQuery(node: JsonValue, q: QueryFilter): JsonValue {
   if (!isFiltering(q)) return node;
   if (!isObject(node)) return isFiltering(q) ? null : node;
-  const entries = Object.keys(node).map((k) => ({ key: k, child: node[k]!, v: indexValue(q, node[k]!) }));
+  const entries = Object.keys(node).map((k) => ({
+    key: k,
+    child: node[k]!,
+    v: indexValue(q, node[k]),
+  }));
   const selected = entries.filter((e) => inside(q, e.key, e.v));
   if (q.limit !== undefined && selected.length > q.limit) {
     selected.sort((a, b) => {
       if (q.index.kind === 'key') return compareKeys(a.key, b.key);
       return compareValues(a.v, b.v) || compareKeys(a.key, b.key);
     });
-    const window = q.fromRight ? selected.slice(selected.length - q.limit) : selected.slice(0, q.limit);
+    const window = q.fromRight
+      ? selected.slice(selected.length - q.limit)
+      : selected.slice(0, q.limit);
     selected.length = 0;
     selected.push(...window);
   }
@@ -129,18 +145,28 @@ function parseBoundParam(name: string, text: string): { value: JsonValue; key?: 
     return { value: asJson(JSON.parse(text)) };
   } catch {
     const parsed = parseParamJson(name, `[${text}]`);
-    if (Array.isArray(parsed) && parsed.length === 2 && typeof parsed[1] === 'string') return { value: asJson(parsed[0]), key: parsed[1] };
+    if (Array.isArray(parsed) && parsed.length === 2 && typeof parsed[1] === 'string')
+      return { value: asJson(parsed[0]), key: parsed[1] };
     throw new QueryParamError(`${name} must be a valid JSON value`);
   }
 }
 
 /** Parses the REST query parameters (orderBy, limitToFirst/Last, startAt/After, endAt/Before, equalTo). */
 export function parseRestQuery(params: URLSearchParams): QueryFilter | null {
-  const filterNames = ['limitToFirst', 'limitToLast', 'startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo'];
+  const filterNames = [
+    'limitToFirst',
+    'limitToLast',
+    'startAt',
+    'startAfter',
+    'endAt',
+    'endBefore',
+    'equalTo',
+  ];
   const orderBy = params.get('orderBy');
   const hasFilter = filterNames.some((n) => params.has(n));
   if (orderBy === null) {
-    if (hasFilter) throw new QueryParamError('orderBy must be defined when other query parameters are defined');
+    if (hasFilter)
+      throw new QueryParamError('orderBy must be defined when other query parameters are defined');
     return null;
   }
   const ob = parseParamJson('orderBy', orderBy);
@@ -161,14 +187,24 @@ export function parseRestQuery(params: URLSearchParams): QueryFilter | null {
     const t = params.get(name);
     if (t === null) return undefined;
     const b = parseBoundParam(name, t);
-    if (index.kind === 'key' && typeof b.value !== 'string') throw new QueryParamError(`${name} must be a string when orderBy is "$key"`);
+    if (index.kind === 'key' && typeof b.value !== 'string')
+      throw new QueryParamError(`${name} must be a string when orderBy is "$key"`);
     const out: Bound = { value: b.value, inclusive };
     if (b.key !== undefined) out.key = b.key;
-    else if (!inclusive && index.kind !== 'key') out.key = name.startsWith('start') ? MAX_NAME : MIN_NAME;
+    else if (!inclusive && index.kind !== 'key')
+      out.key = name.startsWith('start') ? MAX_NAME : MIN_NAME;
     return out;
   };
   if (params.has('equalTo')) {
-    if (params.has('startAt') || params.has('endAt') || params.has('startAfter') || params.has('endBefore')) throw new QueryParamError('equalTo cannot be combined with startAt, endAt, startAfter or endBefore');
+    if (
+      params.has('startAt') ||
+      params.has('endAt') ||
+      params.has('startAfter') ||
+      params.has('endBefore')
+    )
+      throw new QueryParamError(
+        'equalTo cannot be combined with startAt, endAt, startAfter or endBefore',
+      );
     q.start = bound('equalTo', true);
     q.end = bound('equalTo', true);
   } else {
@@ -181,12 +217,14 @@ export function parseRestQuery(params: URLSearchParams): QueryFilter | null {
     const t = params.get(name);
     if (t === null) return undefined;
     const n = Number(t);
-    if (!Number.isInteger(n) || n < 0) throw new QueryParamError(`${name} must be a positive integer`);
+    if (!Number.isInteger(n) || n < 0)
+      throw new QueryParamError(`${name} must be a positive integer`);
     return n;
   };
   const first = limit('limitToFirst');
   const last = limit('limitToLast');
-  if (first !== undefined && last !== undefined) throw new QueryParamError('limitToFirst and limitToLast cannot both be set');
+  if (first !== undefined && last !== undefined)
+    throw new QueryParamError('limitToFirst and limitToLast cannot both be set');
   if (first !== undefined) q.limit = first;
   if (last !== undefined) {
     q.limit = last;

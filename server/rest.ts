@@ -1,7 +1,14 @@
 /** The REST interface on `/<path>.json`, with server-sent event streams. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMIN, type Caller, PUBLIC } from './access.js';
-import { type Change, type Database, type Namespace, type Subscriber, type WriteResult, validNamespace } from './database.js';
+import {
+  type Change,
+  type Database,
+  type Namespace,
+  type Subscriber,
+  type WriteResult,
+  validNamespace,
+} from './database.js';
 import { hashValue } from './hash.js';
 import { type JsonValue, isObject } from './json.js';
 import { toJsonText } from './key-order.js';
@@ -23,7 +30,12 @@ class HttpError extends Error {
   }
 }
 
-const WRITE_STATUS: Record<string, number> = { permission_denied: 401, invalid_data: 400, datastale: 412, unavailable: 503 };
+const WRITE_STATUS: Record<string, number> = {
+  permission_denied: 401,
+  invalid_data: 400,
+  datastale: 412,
+  unavailable: 503,
+};
 
 export interface RestContext {
   db: Database;
@@ -31,11 +43,19 @@ export interface RestContext {
   streams: Set<ServerResponse>;
 }
 
-export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, ctx: RestContext): void {
+export function handleRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: RestContext,
+): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   if (req.method === 'OPTIONS') {
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, PATCH, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-HTTP-Method-Override, X-Firebase-ETag, If-Match');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Content-Type, Authorization, X-HTTP-Method-Override, X-Firebase-ETag, If-Match',
+    );
     res.writeHead(204).end();
     return;
   }
@@ -59,23 +79,41 @@ export function sendError(res: ServerResponse, status: number, message: string):
 
 function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
   const header = req.headers.authorization ?? '';
-  if (/^Bearer owner$/i.test(header) || params.get('auth') === 'owner' || params.get('access_token') === 'owner') return ADMIN;
+  if (
+    /^Bearer owner$/i.test(header) ||
+    params.get('auth') === 'owner' ||
+    params.get('access_token') === 'owner'
+  )
+    return ADMIN;
   return PUBLIC;
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, url: URL, ctx: RestContext): Promise<void> {
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: RestContext,
+): Promise<void> {
   const params = url.searchParams;
   const nsName = params.get('ns') ?? ctx.db.defaultNamespace;
-  if (!validNamespace(nsName)) throw new HttpError(400, `Invalid namespace ${JSON.stringify(nsName)}`);
+  if (!validNamespace(nsName))
+    throw new HttpError(400, `Invalid namespace ${JSON.stringify(nsName)}`);
   const ns = ctx.db.namespace(nsName);
   let path: string[];
   try {
     const raw = url.pathname.slice(0, -'.json'.length);
-    path = parsePath(raw.split('/').map((s) => decodeURIComponent(s)).join('/'));
+    path = parsePath(
+      raw
+        .split('/')
+        .map((s) => decodeURIComponent(s))
+        .join('/'),
+    );
   } catch (e) {
     throw new HttpError(400, e instanceof InvalidDataError ? e.message : 'Invalid path');
   }
-  const override = (req.headers['x-http-method-override'] as string | undefined) ?? params.get('x-http-method-override');
+  const override =
+    (req.headers['x-http-method-override'] as string | undefined) ??
+    params.get('x-http-method-override');
   const method = (override ?? req.method ?? 'GET').toUpperCase();
   const caller = callerOf(req, params);
   const print = params.get('print');
@@ -99,12 +137,15 @@ async function serve(req: IncomingMessage, res: ServerResponse, url: URL, ctx: R
       throw new HttpError(400, (e as QueryParamError).message);
     }
     const shallow = params.get('shallow') === 'true';
-    if (shallow && query) throw new HttpError(400, 'shallow cannot be combined with orderBy or other query parameters');
+    if (shallow && query)
+      throw new HttpError(400, 'shallow cannot be combined with orderBy or other query parameters');
     if (!ns.canRead(caller, path)) throw new HttpError(401, 'Permission denied');
-    if ((req.headers.accept ?? '').includes('text/event-stream')) return stream(req, res, ns, path, query, ctx);
+    if ((req.headers.accept ?? '').includes('text/event-stream'))
+      return stream(req, res, ns, path, query, ctx);
     let value = ns.get(path);
     if (query) value = applyQuery(value, query);
-    if (shallow && isObject(value)) value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
+    if (shallow && isObject(value))
+      value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
     const headers: Record<string, string> = {};
     if (req.headers['x-firebase-etag'] === 'true') headers['ETag'] = etag(ns.get(path));
     return answer(value, query === null, headers);
@@ -116,7 +157,11 @@ async function serve(req: IncomingMessage, res: ServerResponse, url: URL, ctx: R
     throw new HttpError(412, 'ETag mismatch');
   }
   const check = (r: WriteResult): void => {
-    if (r.status !== 'ok') throw new HttpError(WRITE_STATUS[r.status] ?? 400, r.status === 'permission_denied' ? 'Permission denied' : r.message);
+    if (r.status !== 'ok')
+      throw new HttpError(
+        WRITE_STATUS[r.status] ?? 400,
+        r.status === 'permission_denied' ? 'Permission denied' : r.message,
+      );
   };
   switch (method) {
     case 'PUT': {
@@ -180,12 +225,24 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 /** An event stream of the node: a first `put` of everything, then `put`/`patch` of each change. */
-function stream(req: IncomingMessage, res: ServerResponse, ns: Namespace, path: string[], query: QueryFilter | null, ctx: RestContext): void {
-  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+function stream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ns: Namespace,
+  path: string[],
+  query: QueryFilter | null,
+  ctx: RestContext,
+): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+  });
   const send = (event: string, data: string): void => {
     res.write(`event: ${event}\ndata: ${data}\n\n`);
   };
-  const payload = (p: string[], data: JsonValue): string => `{"path":${JSON.stringify(pathText(p))},"data":${toJsonText(data)}}`;
+  const payload = (p: string[], data: JsonValue): string =>
+    `{"path":${JSON.stringify(pathText(p))},"data":${toJsonText(data)}}`;
   let lastView: JsonValue = query ? applyQuery(ns.get(path), query) : null;
   send('put', payload([], query ? lastView : ns.get(path)));
   const sub: Subscriber = {
@@ -202,7 +259,8 @@ function stream(req: IncomingMessage, res: ServerResponse, ns: Namespace, path: 
         send('put', payload(change.path.slice(path.length), getAt(change.root, change.path)));
       } else {
         const merged: Record<string, JsonValue> = {};
-        for (const rel of change.rels) merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
+        for (const rel of change.rels)
+          merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
         send('patch', payload(change.path.slice(path.length), merged));
       }
     },

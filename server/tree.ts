@@ -30,8 +30,14 @@ export function normalize(input: unknown, depth: number): JsonValue {
     const obj = input as Record<string, unknown>;
     if ('.sv' in obj) {
       const sv = obj['.sv'];
-      const ok = sv === 'timestamp' || (isObject(sv) && Object.keys(sv).length === 1 && typeof sv['increment'] === 'number' && Number.isFinite(sv['increment']));
-      if (!ok || Object.keys(obj).length !== 1) throw new InvalidDataError(`unsupported server value ${JSON.stringify(sv)}`);
+      const ok =
+        sv === 'timestamp' ||
+        (isObject(sv) &&
+          Object.keys(sv).length === 1 &&
+          typeof sv['increment'] === 'number' &&
+          Number.isFinite(sv['increment']));
+      if (!ok || Object.keys(obj).length !== 1)
+        throw new InvalidDataError(`unsupported server value ${JSON.stringify(sv)}`);
       return { '.sv': sv as JsonValue };
     }
     if ('.value' in obj) return normalize(obj['.value'], depth);
@@ -60,9 +66,14 @@ export function getAt(root: JsonValue, path: readonly string[]): JsonValue {
 }
 
 /** A new root with `value` at `path`; null deletes, and parents left empty vanish. */
-export function setAt(root: JsonValue, path: readonly string[], value: JsonValue, from = 0): JsonValue {
+export function setAt(
+  root: JsonValue,
+  path: readonly string[],
+  value: JsonValue,
+  from = 0,
+): JsonValue {
   if (from === path.length) return value;
-  const key = path[from]!;
+  const key = path[from];
   const node = isObject(root) ? root : {};
   const child = setAt(node[key] ?? null, path, value, from + 1);
   if (child === (node[key] ?? null) && isObject(root)) return root;
@@ -73,7 +84,11 @@ export function setAt(root: JsonValue, path: readonly string[], value: JsonValue
 }
 
 /** Applies several writes (relative paths below `base`) in order. */
-export function updateAt(root: JsonValue, base: readonly string[], changes: ReadonlyArray<[string[], JsonValue]>): JsonValue {
+export function updateAt(
+  root: JsonValue,
+  base: readonly string[],
+  changes: ReadonlyArray<[string[], JsonValue]>,
+): JsonValue {
   let r = root;
   for (const [rel, v] of changes) r = setAt(r, [...base, ...rel], v);
   return r;
@@ -86,7 +101,7 @@ export function deepEqual(a: JsonValue, b: JsonValue): boolean {
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
     const bv = b[k];
-    if (bv === undefined || !deepEqual(a[k]!, bv)) return false;
+    if (bv === undefined || !deepEqual(a[k], bv)) return false;
   }
   return true;
 }

@@ -6,7 +6,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { ADMIN, type Caller, PUBLIC } from './access.js';
-import { type Change, type Database, type Namespace, type Subscriber, type WriteResult } from './database.js';
+import {
+  type Change,
+  type Database,
+  type Namespace,
+  type Subscriber,
+  type WriteResult,
+} from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
@@ -63,11 +69,22 @@ export class Connection {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
     socket.on('close', () => this.onClose());
     socket.on('error', () => socket.terminate());
-    this.handshakeTimer = setTimeout(() => this.close(CLOSE_POLICY, 'handshake not completed in time'), HANDSHAKE_MS);
+    this.handshakeTimer = setTimeout(
+      () => this.close(CLOSE_POLICY, 'handshake not completed in time'),
+      HANDSHAKE_MS,
+    );
     host.opened(this);
     this.sendRaw({
       t: 'c',
-      d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? '127.0.0.1', s: randomBytes(12).toString('hex') } },
+      d: {
+        t: 'h',
+        d: {
+          ts: Date.now(),
+          v: '5',
+          h: req.headers.host ?? '127.0.0.1',
+          s: randomBytes(12).toString('hex'),
+        },
+      },
     });
   }
 
@@ -95,7 +112,8 @@ export class Connection {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
-      if (count > Math.ceil(MAX_MESSAGE_CHARS / FRAME_CHARS) + 1) return this.close(CLOSE_TOO_BIG, 'message too big');
+      if (count > Math.ceil(MAX_MESSAGE_CHARS / FRAME_CHARS) + 1)
+        return this.close(CLOSE_TOO_BIG, 'message too big');
       this.expectedFrames = count;
       return;
     }
@@ -121,10 +139,16 @@ export class Connection {
     const r = d['r'];
     const action = d['a'];
     const body = d['b'];
-    if (typeof r !== 'number' || !Number.isInteger(r)) return this.close(CLOSE_BAD_DATA, 'request without a numeric "r"');
-    if (typeof action !== 'string' || !isObject(body)) return this.reply(r, 'invalid_request', 'a request needs an action "a" and a body object "b"');
+    if (typeof r !== 'number' || !Number.isInteger(r))
+      return this.close(CLOSE_BAD_DATA, 'request without a numeric "r"');
+    if (typeof action !== 'string' || !isObject(body))
+      return this.reply(
+        r,
+        'invalid_request',
+        'a request needs an action "a" and a body object "b"',
+      );
     try {
-      this.dispatch(r, action, body as Body);
+      this.dispatch(r, action, body);
     } catch (e) {
       if (e instanceof InvalidDataError) return this.reply(r, 'invalid_data', e.message);
       throw e;
@@ -143,7 +167,8 @@ export class Connection {
     }
     const count = Math.ceil(text.length / FRAME_CHARS);
     this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    for (let i = 0; i < count; i++)
+      this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {
@@ -201,13 +226,18 @@ export class Connection {
       case 'p': {
         const path = bodyPath(b);
         const hash = b['h'];
-        if (hash !== undefined && typeof hash !== 'string') throw new InvalidDataError('"h" must be a text');
-        void this.ns.set(this.caller, path, requireData(b), hash === undefined ? {} : { hash }).then((res) => this.replyWrite(r, res));
+        if (hash !== undefined && typeof hash !== 'string')
+          throw new InvalidDataError('"h" must be a text');
+        void this.ns
+          .set(this.caller, path, requireData(b), hash === undefined ? {} : { hash })
+          .then((res) => this.replyWrite(r, res));
         return;
       }
       case 'm': {
         const path = bodyPath(b);
-        void this.ns.update(this.caller, path, requireData(b)).then((res) => this.replyWrite(r, res));
+        void this.ns
+          .update(this.caller, path, requireData(b))
+          .then((res) => this.replyWrite(r, res));
         return;
       }
       case 'o':
@@ -234,7 +264,8 @@ export class Connection {
     const query = parseWireQuery(b['q']);
     const tag = b['t'];
     const tagged = typeof tag === 'number' && isFiltering(query);
-    if (!this.ns.canRead(this.caller, path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.ns.canRead(this.caller, path))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     const listen = new Listen(this, path, tagged ? query : null, tagged ? tag : null);
     this.removeListen(path, listen.tag);
     this.listens.push(listen);
@@ -252,7 +283,7 @@ export class Connection {
 
   private removeListen(path: string[], tag: number | null): void {
     for (let i = this.listens.length - 1; i >= 0; i--) {
-      const l = this.listens[i]!;
+      const l = this.listens[i];
       if (l.tag === tag && pathText(l.path) === pathText(path)) {
         this.ns.subscribers.delete(l);
         this.listens.splice(i, 1);
@@ -263,7 +294,8 @@ export class Connection {
   private get(r: number, b: Body): void {
     const path = bodyPath(b);
     const query = parseWireQuery(b['q']);
-    if (!this.ns.canRead(this.caller, path)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.ns.canRead(this.caller, path))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     this.reply(r, 'ok', applyQuery(this.ns.get(path), query));
   }
 
@@ -329,7 +361,8 @@ class Listen implements Subscriber {
       this.conn.push('d', { p: pathText(change.path), d: getAt(change.root, change.path) }, change);
     } else {
       const merged: Record<string, JsonValue> = {};
-      for (const rel of change.rels) merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
+      for (const rel of change.rels)
+        merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
       this.conn.push('m', { p: pathText(change.path), d: merged }, change);
     }
   }

@@ -11,12 +11,17 @@ interface Route {
 
 /** The app's single route: the empty path shows the home page, loaded on demand. */
 const routes: readonly Route[] = [
-  { path: '', load: () => import('./app/home/home-page.module').then((module) => module.HomePageModule) },
+  {
+    path: '',
+    load: () => import('./app/home/home-page.module').then((module) => module.HomePageModule),
+  },
 ];
 
 function currentPath(): string {
   const base = import.meta.env.BASE_URL;
-  const path = window.location.pathname.startsWith(base) ? window.location.pathname.slice(base.length) : '';
+  const path = window.location.pathname.startsWith(base)
+    ? window.location.pathname.slice(base.length)
+    : '';
   return path === 'index.html' ? '' : path.replace(/\/+$/, '');
 }
 
@@ -25,7 +30,8 @@ async function boot(): Promise<void> {
   if (outlet === null) throw new Error('The page has no <ion-app> to show the app in.');
   const route = routes.find((candidate) => candidate.path === currentPath()) ?? routes[0];
   if (route === undefined) return;
-  if (route.path !== currentPath()) window.history.replaceState(null, '', import.meta.env.BASE_URL + window.location.search);
+  if (route.path !== currentPath())
+    window.history.replaceState(null, '', import.meta.env.BASE_URL + window.location.search);
   (await route.load()).mount(outlet);
 }
 

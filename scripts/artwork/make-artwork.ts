@@ -49,7 +49,8 @@ function shuffled<T>(items: readonly T[], rnd: () => number): T[] {
   return out;
 }
 
-const pick = <T>(items: readonly T[], rnd: () => number): T => items[Math.floor(rnd() * items.length)];
+const pick = <T>(items: readonly T[], rnd: () => number): T =>
+  items[Math.floor(rnd() * items.length)];
 
 // ---------------------------------------------------------------- colour helpers
 
@@ -104,7 +105,10 @@ function logoSvg(): string {
   const x0 = 122;
   const y0 = 32;
   const letters = [...word]
-    .map((ch, i) => `<path transform="translate(${x0 + i * (letterW + gap)} ${y0})" d="${letterPath(ch, letterW, letterH)}"/>`)
+    .map(
+      (ch, i) =>
+        `<path transform="translate(${x0 + i * (letterW + gap)} ${y0})" d="${letterPath(ch, letterW, letterH)}"/>`,
+    )
     .join('');
   const wordEnd = x0 + word.length * letterW + (word.length - 1) * gap;
   // Emblem: a gold ring holding a bold "V" chevron (a tick: the vote) under a small star.
@@ -186,7 +190,8 @@ function sunSvg(): string {
   const rays: string[] = [];
   for (let i = 0; i < 8; i++) {
     const a = (i * Math.PI) / 4;
-    const p = (r: number) => `${(32 + r * Math.cos(a)).toFixed(2)} ${(32 + r * Math.sin(a)).toFixed(2)}`;
+    const p = (r: number) =>
+      `${(32 + r * Math.cos(a)).toFixed(2)} ${(32 + r * Math.sin(a)).toFixed(2)}`;
     rays.push(`M${p(20)} L${p(28)}`);
   }
   return svg(
@@ -227,14 +232,18 @@ function liveSvg(): string {
     .join('');
   const bulbs: string[] = [];
   for (let x = 40; x <= 760; x += 40) {
-    bulbs.push(`<circle cx="${x}" cy="32" r="3.2" fill="${GOLD}"/><circle cx="${x}" cy="32" r="7" fill="${GOLD}" opacity="0.22"/>`);
+    bulbs.push(
+      `<circle cx="${x}" cy="32" r="3.2" fill="${GOLD}"/><circle cx="${x}" cy="32" r="7" fill="${GOLD}" opacity="0.22"/>`,
+    );
   }
   const sparkles: string[] = [];
   for (let i = 0; i < 40; i++) {
     const x = 60 + rnd() * 680;
     const y = 70 + rnd() * 230;
     const r = 0.8 + rnd() * 1.8;
-    sparkles.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(2)}" fill="#ffffff" opacity="${(0.25 + rnd() * 0.5).toFixed(2)}"/>`);
+    sparkles.push(
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(2)}" fill="#ffffff" opacity="${(0.25 + rnd() * 0.5).toFixed(2)}"/>`,
+    );
   }
   // Audience: rows of rounded heads and shoulders in silhouette.
   const crowd: string[] = [];
@@ -298,14 +307,76 @@ function liveSvg(): string {
 
 // ---------------------------------------------------------------- portraits
 
-const SKINS = ['#f7dcc8', '#efc4a3', '#e2ab80', '#c98d60', '#ad7247', '#8c5735', '#6e4129', '#52301d'];
-const HAIR_NATURAL = ['#1e1815', '#3a2519', '#6b4327', '#9a4424', '#d8ae5f', '#1e1815', '#efe3c2', '#3a2519', '#a3a3a8'];
+const SKINS = [
+  '#f7dcc8',
+  '#efc4a3',
+  '#e2ab80',
+  '#c98d60',
+  '#ad7247',
+  '#8c5735',
+  '#6e4129',
+  '#52301d',
+];
+const HAIR_NATURAL = [
+  '#1e1815',
+  '#3a2519',
+  '#6b4327',
+  '#9a4424',
+  '#d8ae5f',
+  '#1e1815',
+  '#efe3c2',
+  '#3a2519',
+  '#a3a3a8',
+];
 const HAIR_DYED = ['#d9689b', '#2f9c95', '#6a5acd'];
-const DYED_STYLES: readonly string[] = ['long', 'bob', 'short', 'sidepart', 'spiky', 'ponytail', 'wavy'];
-const CLOTHES = ['#e4572e', '#2e86ab', '#f3a712', '#29335c', '#6a994e', '#a23b72', '#3bb273', '#ef767a', '#7768ae', '#1b998b', '#ffc857', '#c5283d'];
-const BACKS = ['#fde2b8', '#cfe8f5', '#d7f0d2', '#f7d6e0', '#e3dcf7', '#fbe7a1', '#c9efe9', '#ffd3c4', '#dfe7ee', '#f0e0c8'];
+const DYED_STYLES: readonly string[] = [
+  'long',
+  'bob',
+  'short',
+  'sidepart',
+  'spiky',
+  'ponytail',
+  'wavy',
+];
+const CLOTHES = [
+  '#e4572e',
+  '#2e86ab',
+  '#f3a712',
+  '#29335c',
+  '#6a994e',
+  '#a23b72',
+  '#3bb273',
+  '#ef767a',
+  '#7768ae',
+  '#1b998b',
+  '#ffc857',
+  '#c5283d',
+];
+const BACKS = [
+  '#fde2b8',
+  '#cfe8f5',
+  '#d7f0d2',
+  '#f7d6e0',
+  '#e3dcf7',
+  '#fbe7a1',
+  '#c9efe9',
+  '#ffd3c4',
+  '#dfe7ee',
+  '#f0e0c8',
+];
 const HAIR_STYLES = [
-  'short', 'long', 'bob', 'bun', 'curly', 'afro', 'buzz', 'bald', 'ponytail', 'sidepart', 'spiky', 'wavy',
+  'short',
+  'long',
+  'bob',
+  'bun',
+  'curly',
+  'afro',
+  'buzz',
+  'bald',
+  'ponytail',
+  'sidepart',
+  'spiky',
+  'wavy',
 ] as const;
 const TOPS = ['crew', 'vneck', 'collar', 'turtleneck', 'hoodie', 'jacket', 'stripes'] as const;
 const BACK_SHAPES = ['circle', 'split', 'dots', 'rays', 'arch'] as const;
@@ -349,13 +420,27 @@ function makePeople(count: number): Person[] {
     // Natural colours for most; a bright dye for a few of the straighter styles.
     let hair = hairs[(i * 4 + Math.floor(i / 12)) % hairs.length];
     if (hairStyle === 'buzz' && ['#d8ae5f', '#efe3c2', '#a3a3a8'].includes(hair)) hair = '#3a2519';
-    if (i % 7 === 4 && DYED_STYLES.includes(hairStyle)) hair = HAIR_DYED[Math.floor(i / 7) % HAIR_DYED.length];
-    const shortStyle = hairStyle === 'buzz' || hairStyle === 'bald' || hairStyle === 'short' || hairStyle === 'spiky';
-    const beard = shortStyle && rnd() < 0.6 ? pick(['full', 'moustache', 'stubble'] as const, rnd) : 'none';
-    const hatAllowed = hairStyle !== 'afro' && hairStyle !== 'bun' && hairStyle !== 'spiky' && hairStyle !== 'curly';
+    if (i % 7 === 4 && DYED_STYLES.includes(hairStyle))
+      hair = HAIR_DYED[Math.floor(i / 7) % HAIR_DYED.length];
+    const shortStyle =
+      hairStyle === 'buzz' ||
+      hairStyle === 'bald' ||
+      hairStyle === 'short' ||
+      hairStyle === 'spiky';
+    const beard =
+      shortStyle && rnd() < 0.6 ? pick(['full', 'moustache', 'stubble'] as const, rnd) : 'none';
+    const hatAllowed =
+      hairStyle !== 'afro' && hairStyle !== 'bun' && hairStyle !== 'spiky' && hairStyle !== 'curly';
     const hat = hatAllowed && i % 5 === 2 ? (i % 2 === 0 ? 'beanie' : 'cap') : 'none';
     const glasses = i % 5 === 1 ? 'round' : i % 7 === 3 ? 'square' : 'none';
-    const earrings = !shortStyle && rnd() < 0.55 ? (rnd() < 0.5 ? 'hoops' : 'studs') : rnd() < 0.15 ? 'studs' : 'none';
+    const earrings =
+      !shortStyle && rnd() < 0.55
+        ? rnd() < 0.5
+          ? 'hoops'
+          : 'studs'
+        : rnd() < 0.15
+          ? 'studs'
+          : 'none';
     const mouth = (['smile', 'grin', 'soft', 'smile', 'calm', 'grin'] as const)[i % 6];
     people.push({
       skin: skins[(i * 3) % skins.length],
@@ -374,7 +459,8 @@ function makePeople(count: number): Person[] {
       hatColour: pick(CLOTHES, rnd),
       beard,
       blush: rnd() < 0.5,
-      lipColour: beard === 'none' && rnd() < 0.45 ? pick(['#c2506a', '#a83b4f', '#d9707f'], rnd) : null,
+      lipColour:
+        beard === 'none' && rnd() < 0.45 ? pick(['#c2506a', '#a83b4f', '#d9707f'], rnd) : null,
     });
   }
   return people;
@@ -391,7 +477,8 @@ function backgroundShapes(p: Person): string {
     case 'dots': {
       const dots: string[] = [];
       for (let y = 18; y < 300; y += 28) {
-        for (let x = 18 + ((y / 28) % 2) * 14; x < 300; x += 28) dots.push(`<circle cx="${x}" cy="${y}" r="3.2"/>`);
+        for (let x = 18 + ((y / 28) % 2) * 14; x < 300; x += 28)
+          dots.push(`<circle cx="${x}" cy="${y}" r="3.2"/>`);
       }
       return `<g fill="${tone}">${dots.join('')}</g>`;
     }
@@ -400,7 +487,8 @@ function backgroundShapes(p: Person): string {
       for (let i = 0; i < 12; i += 2) {
         const a1 = (i * Math.PI) / 6;
         const a2 = ((i + 1) * Math.PI) / 6;
-        const pt = (a: number) => `${(150 + 320 * Math.cos(a)).toFixed(1)} ${(150 + 320 * Math.sin(a)).toFixed(1)}`;
+        const pt = (a: number) =>
+          `${(150 + 320 * Math.cos(a)).toFixed(1)} ${(150 + 320 * Math.sin(a)).toFixed(1)}`;
         rays.push(`M150 150 L${pt(a1)} L${pt(a2)} Z`);
       }
       return `<path d="${rays.join(' ')}" fill="${light}" opacity="0.8"/>`;
@@ -527,7 +615,10 @@ function hairFront(p: Person): string {
 function faceSvg(p: Person): string {
   const skinDark = shade(p.skin, -0.18);
   const ink = '#2b1d16';
-  const brow = p.hairStyle === 'bald' || p.hair === '#efe3c2' || p.hair === '#a3a3a8' ? shade(p.skin, -0.45) : shade(p.hair, -0.2);
+  const brow =
+    p.hairStyle === 'bald' || p.hair === '#efe3c2' || p.hair === '#a3a3a8'
+      ? shade(p.skin, -0.45)
+      : shade(p.hair, -0.2);
   const eyes =
     p.eyes === 'happy'
       ? `<path d="M119 142 Q128 132 137 142 M163 142 Q172 132 181 142" fill="none" stroke="${ink}" stroke-width="4" stroke-linecap="round"/>`
@@ -609,8 +700,10 @@ function portraitSvg(p: Person): string {
   const ears = `<g fill="${p.skin}"><ellipse cx="94" cy="146" rx="10" ry="15"/><ellipse cx="206" cy="146" rx="10" ry="15"/></g>
     <g fill="${shade(p.skin, -0.15)}"><ellipse cx="94" cy="146" rx="4.5" ry="8"/><ellipse cx="206" cy="146" rx="4.5" ry="8"/></g>`;
   let earrings = '';
-  if (p.earrings === 'studs') earrings = `<g fill="${GOLD}"><circle cx="92" cy="162" r="4"/><circle cx="208" cy="162" r="4"/></g>`;
-  if (p.earrings === 'hoops') earrings = `<g fill="none" stroke="${GOLD}" stroke-width="3.5"><circle cx="91" cy="171" r="9"/><circle cx="209" cy="171" r="9"/></g>`;
+  if (p.earrings === 'studs')
+    earrings = `<g fill="${GOLD}"><circle cx="92" cy="162" r="4"/><circle cx="208" cy="162" r="4"/></g>`;
+  if (p.earrings === 'hoops')
+    earrings = `<g fill="none" stroke="${GOLD}" stroke-width="3.5"><circle cx="91" cy="171" r="9"/><circle cx="209" cy="171" r="9"/></g>`;
   const head = `<path d="M94 132 C94 80 122 66 150 66 C178 66 206 80 206 132 C206 182 182 212 150 212 C118 212 94 182 94 132 Z" fill="${p.skin}"/>`;
   // Long hair falls in front of the ears, so the ears are drawn first.
   const hairCoversEars = ['long', 'wavy', 'bob', 'curly'].includes(p.hairStyle);
@@ -641,16 +734,35 @@ function findChromium(): string {
   throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH');
 }
 
-async function renderPng(page: Page, markup: string, w: number, h: number, file: string, transparent: boolean): Promise<void> {
+async function renderPng(
+  page: Page,
+  markup: string,
+  w: number,
+  h: number,
+  file: string,
+  transparent: boolean,
+): Promise<void> {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${markup}</body></html>`,
   );
-  await page.screenshot({ path: file, omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.screenshot({
+    path: file,
+    omitBackground: transparent,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
 }
 
 function toJpeg(png: string, jpg: string, quality: number): void {
-  execFileSync('convert', [png, '-strip', '-sampling-factor', '4:2:0', '-quality', String(quality), jpg]);
+  execFileSync('convert', [
+    png,
+    '-strip',
+    '-sampling-factor',
+    '4:2:0',
+    '-quality',
+    String(quality),
+    jpg,
+  ]);
 }
 
 function optimisePng(png: string, out: string): void {
@@ -658,7 +770,8 @@ function optimisePng(png: string, out: string): void {
 }
 
 async function main(): Promise<void> {
-  for (const dir of ['icon', 'images', 'contestants']) mkdirSync(join(ASSETS, dir), { recursive: true });
+  for (const dir of ['icon', 'images', 'contestants'])
+    mkdirSync(join(ASSETS, dir), { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'vantaro-artwork-'));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {

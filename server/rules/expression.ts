@@ -63,7 +63,23 @@ const FORBIDDEN_PROPS = new Set([
   '__lookupGetter__',
   '__lookupSetter__',
 ]);
-const BINARY_OPS = new Set(['===', '!==', '==', '!=', '<', '<=', '>', '>=', '&&', '||', '+', '-', '*', '/', '%']);
+const BINARY_OPS = new Set([
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '&&',
+  '||',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+]);
 const SNAPSHOT_METHODS = new Set([
   'val',
   'exists',
@@ -77,7 +93,15 @@ const SNAPSHOT_METHODS = new Set([
   'numChildren',
   'getPriority',
 ]);
-const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+const STRING_METHODS = new Set([
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
+]);
 
 function fail(msg: string): never {
   throw new EvalFailure(msg);
@@ -115,7 +139,12 @@ function isPrimitive(v: Value): v is null | boolean | number | string {
 function fromData(v: unknown): Value {
   if (v === undefined || v === null) return null;
   if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
-  if (typeof v === 'object' && !Array.isArray(v) && !(v instanceof Snapshot) && !(v instanceof RegExp)) {
+  if (
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Snapshot) &&
+    !(v instanceof RegExp)
+  ) {
     return v as { readonly [key: string]: unknown };
   }
   if (Array.isArray(v)) return v.map(fromData);
@@ -123,13 +152,16 @@ function fromData(v: unknown): Value {
 }
 
 /** Cuts `/.../flags` literals out of the source; returns the rewritten source and the regexes by placeholder. */
-function extractRegexes(src: string, err: (msg: string) => never): { text: string; regexes: Map<string, RegExp> } {
+function extractRegexes(
+  src: string,
+  err: (msg: string) => never,
+): { text: string; regexes: Map<string, RegExp> } {
   const regexes = new Map<string, RegExp>();
   let out = '';
   let i = 0;
   let prevOperand = false; // a `/` right after an operand is division
   while (i < src.length) {
-    const ch = src[i]!;
+    const ch = src[i];
     if (ch === '"' || ch === "'") {
       let j = i + 1;
       while (j < src.length && src[j] !== ch) j += src[j] === '\\' ? 2 : 1;
@@ -149,7 +181,7 @@ function extractRegexes(src: string, err: (msg: string) => never): { text: strin
       let j = i + 1;
       let inClass = false;
       while (j < src.length) {
-        const c = src[j]!;
+        const c = src[j];
         if (c === '\\') {
           j += 2;
           continue;
@@ -164,7 +196,7 @@ function extractRegexes(src: string, err: (msg: string) => never): { text: strin
       if (j >= src.length || src[j] !== '/') err('unterminated regular expression');
       const body = src.slice(i + 1, j);
       let k = j + 1;
-      while (k < src.length && /[A-Za-z]/.test(src[k]!)) k++;
+      while (k < src.length && /[A-Za-z]/.test(src[k])) k++;
       const flags = src.slice(j + 1, k);
       if (!/^i?$/.test(flags)) err(`unsupported regular expression flags "${flags}" (only "i")`);
       if (body.length === 0) err('empty regular expression');
@@ -208,8 +240,10 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
 
   const value = (node: jsep.Expression): Compiled => {
     const c = compile(node);
-    if (c.type === 'snapshot') err('a snapshot cannot be used as a value (call .val(), .exists(), ...)');
-    if (c.type === 'regex') err('a regular expression is only allowed as the argument of matches()');
+    if (c.type === 'snapshot')
+      err('a snapshot cannot be used as a value (call .val(), .exists(), ...)');
+    if (c.type === 'regex')
+      err('a regular expression is only allowed as the argument of matches()');
     if (c.type === 'array') err('a list is only allowed as the argument of hasChildren()');
     return c;
   };
@@ -219,7 +253,8 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
       case 'Literal': {
         const v = (node as jsep.Literal).value;
         if (v instanceof RegExp) return err('unexpected regular expression');
-        const type: StaticType = v === null ? 'null' : (typeof v as 'string' | 'number' | 'boolean');
+        const type: StaticType =
+          v === null ? 'null' : (typeof v as 'string' | 'number' | 'boolean');
         return { fn: () => v, type };
       }
       case 'Identifier':
@@ -229,8 +264,10 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
       case 'UnaryExpression': {
         const u = node as jsep.UnaryExpression;
         const arg = value(u.argument).fn;
-        if (u.operator === '!') return { fn: (env) => !expectBoolean(arg(env), '!'), type: 'boolean' };
-        if (u.operator === '-') return { fn: (env) => -expectNumber(arg(env), 'unary -'), type: 'number' };
+        if (u.operator === '!')
+          return { fn: (env) => !expectBoolean(arg(env), '!'), type: 'boolean' };
+        if (u.operator === '-')
+          return { fn: (env) => -expectNumber(arg(env), 'unary -'), type: 'number' };
         return err(`operator "${u.operator}" is not supported`);
       }
       case 'BinaryExpression':
@@ -279,7 +316,7 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
     if (name.startsWith('$')) {
       const slot = scope.vars.get(name);
       if (slot === undefined) err(`unknown variable "${name}" (no such $ key above this rule)`);
-      return { fn: (env) => env.vars[slot!] ?? fail(`unbound ${name}`), type: 'string' };
+      return { fn: (env) => env.vars[slot] ?? fail(`unbound ${name}`), type: 'string' };
     }
     return err(`unknown name "${name}"`);
   };
@@ -293,9 +330,15 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
     const r = rc.fn;
     switch (op) {
       case '&&':
-        return { fn: (env) => expectBoolean(l(env), '&&') && expectBoolean(r(env), '&&'), type: 'boolean' };
+        return {
+          fn: (env) => expectBoolean(l(env), '&&') && expectBoolean(r(env), '&&'),
+          type: 'boolean',
+        };
       case '||':
-        return { fn: (env) => expectBoolean(l(env), '||') || expectBoolean(r(env), '||'), type: 'boolean' };
+        return {
+          fn: (env) => expectBoolean(l(env), '||') || expectBoolean(r(env), '||'),
+          type: 'boolean',
+        };
       case '==':
       case '===':
         return { fn: (env) => equal(l(env), r(env)), type: 'boolean' };
@@ -321,13 +364,25 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
                 : 'any',
         };
       case '-':
-        return { fn: (env) => expectNumber(l(env), '-') - expectNumber(r(env), '-'), type: 'number' };
+        return {
+          fn: (env) => expectNumber(l(env), '-') - expectNumber(r(env), '-'),
+          type: 'number',
+        };
       case '*':
-        return { fn: (env) => expectNumber(l(env), '*') * expectNumber(r(env), '*'), type: 'number' };
+        return {
+          fn: (env) => expectNumber(l(env), '*') * expectNumber(r(env), '*'),
+          type: 'number',
+        };
       case '/':
-        return { fn: (env) => expectNumber(l(env), '/') / expectNumber(r(env), '/'), type: 'number' };
+        return {
+          fn: (env) => expectNumber(l(env), '/') / expectNumber(r(env), '/'),
+          type: 'number',
+        };
       default:
-        return { fn: (env) => expectNumber(l(env), '%') % expectNumber(r(env), '%'), type: 'number' };
+        return {
+          fn: (env) => expectNumber(l(env), '%') % expectNumber(r(env), '%'),
+          type: 'number',
+        };
     }
   };
 
@@ -358,8 +413,15 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
     return {
       fn: (env) => {
         const v = o(env);
-        if (typeof v === 'string') return name === 'length' ? v.length : fail(`string has no ${name}`);
-        if (v === null || typeof v !== 'object' || v instanceof Snapshot || v instanceof RegExp || Array.isArray(v)) {
+        if (typeof v === 'string')
+          return name === 'length' ? v.length : fail(`string has no ${name}`);
+        if (
+          v === null ||
+          typeof v !== 'object' ||
+          v instanceof Snapshot ||
+          v instanceof RegExp ||
+          Array.isArray(v)
+        ) {
           return fail(`cannot read "${name}" of ${kindOf(v)}`);
         }
         return Object.hasOwn(v, name) ? fromData(v[name]) : null;
@@ -380,14 +442,20 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
     const args = c.arguments;
     const arity = (min: number, max = min): void => {
       if (args.length < min || args.length > max) {
-        err(`${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s), got ${args.length}`);
+        err(
+          `${name}() takes ${min === max ? min : `${min} to ${max}`} argument(s), got ${args.length}`,
+        );
       }
     };
     const isSnapshotMethod = SNAPSHOT_METHODS.has(name);
     const isStringMethod = STRING_METHODS.has(name);
     if (!isSnapshotMethod && !isStringMethod) err(`unknown method "${name}"`);
     if (obj.type === 'snapshot' && !isSnapshotMethod) err(`"${name}" is not a snapshot method`);
-    if (obj.type !== 'snapshot' && obj.type !== 'any' && !(obj.type === 'string' && isStringMethod)) {
+    if (
+      obj.type !== 'snapshot' &&
+      obj.type !== 'any' &&
+      !(obj.type === 'string' && isStringMethod)
+    ) {
       err(`"${name}" cannot be called on a ${obj.type}`);
     }
     if (obj.type === 'any' && isSnapshotMethod) err(`"${name}" can only be called on a snapshot`);
@@ -428,20 +496,27 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
           return { fn: (env) => snap(env).parent(), type: 'snapshot' };
         case 'child': {
           arity(1);
-          const p = value(args[0]!).fn;
-          return { fn: (env) => snap(env).child(expectString(p(env), 'child()')), type: 'snapshot' };
+          const p = value(args[0]).fn;
+          return {
+            fn: (env) => snap(env).child(expectString(p(env), 'child()')),
+            type: 'snapshot',
+          };
         }
         case 'hasChild': {
           arity(1);
-          const p = value(args[0]!).fn;
-          return { fn: (env) => snap(env).hasChild(expectString(p(env), 'hasChild()')), type: 'boolean' };
+          const p = value(args[0]).fn;
+          return {
+            fn: (env) => snap(env).hasChild(expectString(p(env), 'hasChild()')),
+            type: 'boolean',
+          };
         }
         default: {
           // hasChildren
           arity(0, 1);
           if (args.length === 0) return { fn: (env) => snap(env).hasChildren(), type: 'boolean' };
-          const list = compile(args[0]!);
-          if (list.type !== 'array') err('hasChildren() takes a list of child names, e.g. [\'a\', \'b\']');
+          const list = compile(args[0]);
+          if (list.type !== 'array')
+            err("hasChildren() takes a list of child names, e.g. ['a', 'b']");
           const lf = list.fn;
           return {
             fn: (env) => {
@@ -464,8 +539,8 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
         return { fn: (env) => str(env).toUpperCase(), type: 'string' };
       case 'replace': {
         arity(2);
-        const a = value(args[0]!).fn;
-        const b = value(args[1]!).fn;
+        const a = value(args[0]).fn;
+        const b = value(args[1]).fn;
         return {
           fn: (env) => {
             const s = str(env);
@@ -478,15 +553,16 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
       }
       case 'matches': {
         arity(1);
-        const re = compile(args[0]!);
-        if (re.type !== 'regex') err('matches() takes a regular expression literal, e.g. /^[a-z]+$/');
+        const re = compile(args[0]);
+        if (re.type !== 'regex')
+          err('matches() takes a regular expression literal, e.g. /^[a-z]+$/');
         const rf = re.fn;
         return { fn: (env) => (rf(env) as RegExp).test(str(env)), type: 'boolean' };
       }
       default: {
         // contains, beginsWith, endsWith
         arity(1);
-        const a = value(args[0]!).fn;
+        const a = value(args[0]).fn;
         const test =
           name === 'contains'
             ? (s: string, t: string) => s.includes(t)
@@ -499,7 +575,8 @@ export function compileRule(src: string, scope: CompileScope): (env: Env) => boo
   };
 
   const top = value(ast);
-  if (top.type !== 'boolean' && top.type !== 'any') err(`the rule must be a boolean expression, not a ${top.type}`);
+  if (top.type !== 'boolean' && top.type !== 'any')
+    err(`the rule must be a boolean expression, not a ${top.type}`);
   const fn = top.fn;
   return (env) => {
     try {
@@ -520,10 +597,12 @@ function equal(a: Value, b: Value): boolean {
 }
 
 function compare(a: Value, b: Value, op: '<' | '<=' | '>' | '>='): boolean {
-  const ok = (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
+  const ok =
+    (typeof a === 'number' && typeof b === 'number') ||
+    (typeof a === 'string' && typeof b === 'string');
   if (!ok) fail(`${op} needs two numbers or two strings, got ${kindOf(a)} and ${kindOf(b)}`);
-  const x = a as number | string;
-  const y = b as number | string;
+  const x = a;
+  const y = b;
   switch (op) {
     case '<':
       return x < y;
@@ -543,4 +622,3 @@ function plus(a: Value, b: Value): Value {
   if (okA && okB) return String(a) + String(b);
   return fail(`+ needs numbers or strings, got ${kindOf(a)} and ${kindOf(b)}`);
 }
-

@@ -57,23 +57,29 @@ function buildNode(definition: unknown, path: string[], vars: Map<string, number
       } else if (typeof val === 'string') {
         pred = compileRule(val, { where: at, kind: key, vars });
       } else {
-        throw new RulesError(`${at}: a rule must be a boolean or an expression string, got ${describe(val)}`);
+        throw new RulesError(
+          `${at}: a rule must be a boolean or an expression string, got ${describe(val)}`,
+        );
       }
       node.source[key] = String(val);
       if (key === '.read') node.read = pred;
       else if (key === '.write') node.write = pred;
       else node.validate = pred;
     } else if (key === '.indexOn') {
-      const ok = typeof val === 'string' || (Array.isArray(val) && val.every((x) => typeof x === 'string'));
+      const ok =
+        typeof val === 'string' || (Array.isArray(val) && val.every((x) => typeof x === 'string'));
       if (!ok) throw new RulesError(`${where}: .indexOn must be a string or a list of strings`);
     } else if (key.startsWith('.')) {
       throw new RulesError(`${where}: unknown rule type "${key}"`);
     } else if (key.startsWith('$')) {
       if (!VAR_NAME.test(key)) throw new RulesError(`${where}: invalid variable name "${key}"`);
       if (node.wildcard) {
-        throw new RulesError(`${where}: two $ keys at the same level ("${node.wildcard.name}" and "${key}")`);
+        throw new RulesError(
+          `${where}: two $ keys at the same level ("${node.wildcard.name}" and "${key}")`,
+        );
       }
-      if (vars.has(key)) throw new RulesError(`${where}: variable "${key}" is already defined above`);
+      if (vars.has(key))
+        throw new RulesError(`${where}: variable "${key}" is already defined above`);
       const inner = new Map(vars).set(key, vars.size);
       node.wildcard = { name: key, node: buildNode(val, [...path, key], inner) };
     } else {
@@ -110,11 +116,16 @@ export class RulesEngine {
   /** Builds an engine from the parsed content of a rules file: `{"rules": {...}}`. */
   static fromJson(rules: unknown): RulesEngine {
     if (typeof rules !== 'object' || rules === null || Array.isArray(rules)) {
-      throw new RulesError(`rules file: expected an object {"rules": {...}}, got ${describe(rules)}`);
+      throw new RulesError(
+        `rules file: expected an object {"rules": {...}}, got ${describe(rules)}`,
+      );
     }
     const keys = Object.keys(rules);
     const extra = keys.filter((k) => k !== 'rules');
-    if (extra.length) throw new RulesError(`rules file: unexpected top-level key(s) ${extra.map((k) => `"${k}"`).join(', ')}`);
+    if (extra.length)
+      throw new RulesError(
+        `rules file: unexpected top-level key(s) ${extra.map((k) => `"${k}"`).join(', ')}`,
+      );
     if (!keys.includes('rules')) throw new RulesError('rules file: missing "rules"');
     return new RulesEngine(buildNode((rules as { rules: unknown }).rules, [], new Map()), false);
   }
@@ -132,11 +143,18 @@ export class RulesEngine {
     for (let depth = 0; node; depth++) {
       if (node.read) {
         const here = p.slice(0, depth);
-        const env: Env = { data: Snapshot.at(root, here), newData: null, root: rootSnap, vars, auth: ctx.auth, now: ctx.now };
+        const env: Env = {
+          data: Snapshot.at(root, here),
+          newData: null,
+          root: rootSnap,
+          vars,
+          auth: ctx.auth,
+          now: ctx.now,
+        };
         if (node.read(env)) return true;
       }
       if (depth === p.length) break;
-      node = step(node, p[depth]!, vars);
+      node = step(node, p[depth], vars);
     }
     return false;
   }
@@ -179,10 +197,15 @@ export class RulesEngine {
         }
       }
       if (depth === p.length) break;
-      node = step(node, p[depth]!, vars);
+      node = step(node, p[depth], vars);
     }
-    if (!granted) return { allowed: false, reason: `permission_denied: no .write rule grants access to ${where}` };
-    if (invalid && invalidNode) return { allowed: false, reason: validationReason(invalid, invalidNode) };
+    if (!granted)
+      return {
+        allowed: false,
+        reason: `permission_denied: no .write rule grants access to ${where}`,
+      };
+    if (invalid && invalidNode)
+      return { allowed: false, reason: validationReason(invalid, invalidNode) };
 
     // Under P: walk the new subtree alongside the rule tree.
     if (node && depth === p.length) {

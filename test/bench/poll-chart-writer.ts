@@ -17,7 +17,10 @@ interface Run {
 const port = Number(process.argv[2]);
 const namespace = process.argv[3] ?? 'vantaro-demo';
 process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
-const app = initializeApp({ databaseURL: `http://127.0.0.1:${port}?ns=${namespace}`, projectId: namespace }, 'bench-writer');
+const app = initializeApp(
+  { databaseURL: `http://127.0.0.1:${port}?ns=${namespace}`, projectId: namespace },
+  'bench-writer',
+);
 const db = getDatabase(app);
 
 let seed = 12345;

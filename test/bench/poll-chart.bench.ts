@@ -24,7 +24,10 @@ import { buildAppForTests } from '../browser/support/build-app.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '10' }, rates: { type: 'string', default: '50,200,1000' } },
+  options: {
+    seconds: { type: 'string', default: '10' },
+    rates: { type: 'string', default: '50,200,1000' },
+  },
 });
 const seconds = Number(values.seconds);
 const rates = String(values.rates).split(',').map(Number);
@@ -65,28 +68,42 @@ async function probe(page: Page): Promise<PageProbe> {
       drawInfo: { draws: number; updates: number; totals: number[]; shownAt: number };
     } | null;
     const info = chart?.drawInfo ?? { draws: 0, updates: 0, totals: [], shownAt: 0 };
-    return { longest: w.__bench.longest, longTasks: w.__bench.longTasks, draws: info.draws, updates: info.updates, totals: [...info.totals], shownAt: info.shownAt };
+    return {
+      longest: w.__bench.longest,
+      longTasks: w.__bench.longTasks,
+      draws: info.draws,
+      updates: info.updates,
+      totals: [...info.totals],
+      shownAt: info.shownAt,
+    };
   });
 }
 
 async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-poll-'));
-  for (const name of Object.keys(process.env)) if (name.startsWith('VITE_FIREBASE_')) delete process.env[name];
+  for (const name of Object.keys(process.env))
+    if (name.startsWith('VITE_FIREBASE_')) delete process.env[name];
   process.stdout.write('building the app… ');
   await buildAppForTests(outDir, root);
   console.log('done');
   const served = await serveFolder(outDir);
-  const fixture = JSON.parse(fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8')) as Record<string, unknown>;
+  const fixture = JSON.parse(
+    fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8'),
+  ) as Record<string, unknown>;
   const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
   const rest = async (dbPath: string): Promise<unknown> => {
-    const response = await fetch(`${db.url}/${dbPath}.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+    const response = await fetch(`${db.url}/${dbPath}.json?ns=${NAMESPACE}`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
     return response.json() as Promise<unknown>;
   };
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let writer: ChildProcess | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) => route.abort());
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) =>
+      route.abort(),
+    );
     const page = await context.newPage();
     await page.addInitScript(() => {
       const bench = { longest: 0, longTasks: 0, tapAt: 0, firstDrawAt: 0, scrolledAt: 0 };
@@ -97,14 +114,26 @@ async function main(): Promise<void> {
           bench.longest = Math.max(bench.longest, entry.duration);
         }
       }).observe({ type: 'longtask', buffered: true });
-      document.addEventListener('click', (event) => {
-        if ((event.target as Element | null)?.closest?.('#voteBtn')) bench.tapAt = performance.now();
-      }, true);
-      document.addEventListener('chart-draw', () => {
-        if (bench.firstDrawAt === 0 && bench.tapAt !== 0) bench.firstDrawAt = performance.now();
-      }, true);
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest?.('#voteBtn'))
+            bench.tapAt = performance.now();
+        },
+        true,
+      );
+      document.addEventListener(
+        'chart-draw',
+        () => {
+          if (bench.firstDrawAt === 0 && bench.tapAt !== 0) bench.firstDrawAt = performance.now();
+        },
+        true,
+      );
       const original = Element.prototype.scrollIntoView;
-      Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      Element.prototype.scrollIntoView = function (
+        this: Element,
+        arg?: boolean | ScrollIntoViewOptions,
+      ) {
         if (bench.scrolledAt === 0 && bench.tapAt !== 0) bench.scrolledAt = performance.now();
         return original.call(this, arg);
       };
@@ -116,11 +145,24 @@ async function main(): Promise<void> {
     await page.click('#card3');
     await page.click('#voteBtn');
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    await page.waitForFunction(() => (window as unknown as { __bench: { scrolledAt: number } }).__bench.scrolledAt > 0);
-    const vote = await page.evaluate(() => (window as unknown as { __bench: { tapAt: number; firstDrawAt: number; scrolledAt: number } }).__bench);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { scrolledAt: number } }).__bench.scrolledAt > 0,
+    );
+    const vote = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __bench: { tapAt: number; firstDrawAt: number; scrolledAt: number };
+          }
+        ).__bench,
+    );
     console.log('');
-    console.log(`tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`);
-    console.log(`tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`);
+    console.log(
+      `tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`,
+    );
+    console.log(
+      `tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`,
+    );
     await page.waitForTimeout(1500); // the ad offer and the scroll are done
     // The observer itself: a deliberate 150 ms task must be seen.
     await page.evaluate(() => {
@@ -137,7 +179,9 @@ async function main(): Promise<void> {
     });
     await page.waitForTimeout(500);
     const check = await probe(page);
-    console.log(`long-task observer check: a deliberate 150 ms task was seen as ${check.longest.toFixed(0)} ms`);
+    console.log(
+      `long-task observer check: a deliberate 150 ms task was seen as ${check.longest.toFixed(0)} ms`,
+    );
 
     writer = fork(path.join(here, 'poll-chart-writer.ts'), [String(db.port), NAMESPACE], {
       execArgv: ['--import', 'tsx'],
@@ -152,11 +196,14 @@ async function main(): Promise<void> {
     await next<'ready'>();
 
     console.log('');
-    console.log(`changes/s | changes | chart updates | chart draws | longest main-thread task | last change → chart shows it`);
+    console.log(
+      `changes/s | changes | chart updates | chart draws | longest main-thread task | last change → chart shows it`,
+    );
     for (const rate of rates) {
       const poll = (await rest(`polling/week${WEEK}`)) as PollEntry[];
       await page.evaluate(() => {
-        const bench = (window as unknown as { __bench: { longest: number; longTasks: number } }).__bench;
+        const bench = (window as unknown as { __bench: { longest: number; longTasks: number } })
+          .__bench;
         bench.longest = 0;
         bench.longTasks = 0;
       });
@@ -167,7 +214,9 @@ async function main(): Promise<void> {
       const final = sortedTotals((await rest(`polling/week${WEEK}`)) as PollEntry[]);
       await page.waitForFunction(
         (expected) => {
-          const chart = document.querySelector('vt-bar-chart') as unknown as { drawInfo: { totals: number[] } } | null;
+          const chart = document.querySelector('vt-bar-chart') as unknown as {
+            drawInfo: { totals: number[] };
+          } | null;
           return JSON.stringify(chart?.drawInfo.totals ?? []) === expected;
         },
         JSON.stringify(final),
@@ -178,7 +227,9 @@ async function main(): Promise<void> {
       const delay = after.shownAt - result.lastSentAt;
       console.log(
         `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${
-          after.longTasks === 0 ? 'none over 50 ms' : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
+          after.longTasks === 0
+            ? 'none over 50 ms'
+            : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
         } | ${delay.toFixed(0)} ms`,
       );
     }

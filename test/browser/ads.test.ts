@@ -44,7 +44,8 @@ async function votedPhone(query = ''): Promise<Page> {
     ];
     new MutationObserver(() => {
       for (const [name, selector] of marks) {
-        if (stamps[name] === undefined && document.querySelector(selector) !== null) stamps[name] = Date.now();
+        if (stamps[name] === undefined && document.querySelector(selector) !== null)
+          stamps[name] = Date.now();
       }
     }).observe(document, { subtree: true, childList: true });
   });
@@ -53,7 +54,8 @@ async function votedPhone(query = ''): Promise<Page> {
   return page;
 }
 
-const stamps = (page: Page) => page.evaluate(() => (window as unknown as { stamps: Record<string, number> }).stamps);
+const stamps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { stamps: Record<string, number> }).stamps);
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** Lets page time pass in small steps until the results chart is drawn; answers its clock time. */
@@ -83,7 +85,7 @@ describe('ads through the web stand-in', () => {
     await page.clock.runFor(1);
     const offer = page.locator(REWARDED);
     await offer.waitFor();
-    expect((await stamps(page))['rewarded']! - chartAt).toBe(1000);
+    expect((await stamps(page))['rewarded'] - chartAt).toBe(1000);
     expect(await offer.textContent()).toContain('test mode');
     expect(await page.locator(INTERSTITIAL).count()).toBe(0);
     await page.screenshot({ path: 'test-results/ads-rewarded-stand-in.png' });

@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
 import { ALL_SWITCHES_OFF } from '../support/switches';
 
-
-function fixture(versionUpdate: Record<string, unknown>, switches: Record<string, boolean> = ALL_SWITCHES_OFF): Record<string, unknown> {
+function fixture(
+  versionUpdate: Record<string, unknown>,
+  switches: Record<string, boolean> = ALL_SWITCHES_OFF,
+): Record<string, unknown> {
   const data = demoFixture();
   const appInfo = data['appInfo'] as Record<string, unknown>;
   appInfo['versionUpdate'] = { ...(appInfo['versionUpdate'] as object), ...versionUpdate };
@@ -19,7 +21,9 @@ async function overlayClosed(page: Page): Promise<void> {
 describe('the version gate in the browser', () => {
   let harness: Harness;
   beforeAll(async () => {
-    harness = await startHarness(fixture({ versionNumber: 24, showUpdate: true }, { ...ALL_SWITCHES_OFF, liveSection: true }));
+    harness = await startHarness(
+      fixture({ versionNumber: 24, showUpdate: true }, { ...ALL_SWITCHES_OFF, liveSection: true }),
+    );
   });
   afterAll(async () => harness?.close());
 
@@ -67,7 +71,14 @@ describe('the section switches in the browser', () => {
     expect(await page.locator('ion-loading').count()).toBe(1);
     await page.clock.runFor(1_000);
     await overlayClosed(page);
-    for (const id of ['liveSection', 'poll-box', 'promos', 'highlights', 'winnerSection', 'chart']) {
+    for (const id of [
+      'liveSection',
+      'poll-box',
+      'promos',
+      'highlights',
+      'winnerSection',
+      'chart',
+    ]) {
       expect(await page.locator(`#${id}`).count(), id).toBe(0);
     }
   });

@@ -4,8 +4,14 @@ import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
 
 const ALL_ON = {
-  pollingSection: true, contestantsSection: true, promosSection: true, highlightsSection: true,
-  liveSection: true, pollingChartSection: true, shareBtn: true, winnerSection: true,
+  pollingSection: true,
+  contestantsSection: true,
+  promosSection: true,
+  highlightsSection: true,
+  liveSection: true,
+  pollingChartSection: true,
+  shareBtn: true,
+  winnerSection: true,
 };
 
 /**
@@ -43,7 +49,10 @@ interface StandInPlayer {
   destroyed: boolean;
 }
 
-async function openWithPlayers(harness: Harness, page: Page): Promise<{ scriptLoads: () => number }> {
+async function openWithPlayers(
+  harness: Harness,
+  page: Page,
+): Promise<{ scriptLoads: () => number }> {
   let loads = 0;
   await page.route('https://www.youtube.com/iframe_api', (route) => {
     loads += 1;
@@ -55,17 +64,22 @@ async function openWithPlayers(harness: Harness, page: Page): Promise<{ scriptLo
 
 async function players(page: Page): Promise<StandInPlayer[]> {
   return page.evaluate(() =>
-    ((window as unknown as { __players?: StandInPlayer[] }).__players ?? []).map(({ elementId, videoId, destroyed }) => ({
-      elementId,
-      videoId,
-      destroyed,
-    })),
+    ((window as unknown as { __players?: StandInPlayer[] }).__players ?? []).map(
+      ({ elementId, videoId, destroyed }) => ({
+        elementId,
+        videoId,
+        destroyed,
+      }),
+    ),
   );
 }
 
 async function report(page: Page, index: number, state: number): Promise<void> {
   await page.evaluate(
-    ([i, s]) => (window as unknown as { __players: { report(state: number): void }[] }).__players[i]?.report(s),
+    ([i, s]) =>
+      (window as unknown as { __players: { report(state: number): void }[] }).__players[i]?.report(
+        s,
+      ),
     [index, state] as const,
   );
 }
@@ -92,7 +106,9 @@ describe('the content blocks from the demo content', () => {
     expect(await slides.count()).toBe(12);
     const first = page.locator('#contestants swiper-slide[aria-label="1 of 12"]');
     expect(await first.locator('.contestant-name').textContent()).toBe('Mira Talvenko');
-    expect(await first.locator('.contestant-nominated').textContent()).toBe('In Nominations : 2 Times');
+    expect(await first.locator('.contestant-nominated').textContent()).toBe(
+      'In Nominations : 2 Times',
+    );
     expect(await first.locator('.contestant-desc b').textContent()).toBe('Mira');
     const statusColours = await page.evaluate(() =>
       Object.fromEntries(
@@ -102,49 +118,73 @@ describe('the content blocks from the demo content', () => {
         }),
       ),
     );
-    expect(statusColours).toEqual({ safe: 'rgb(19, 115, 51)', eliminated: 'rgb(197, 34, 31)', inNominations: 'rgb(0, 0, 0)' });
+    expect(statusColours).toEqual({
+      safe: 'rgb(19, 115, 51)',
+      eliminated: 'rgb(197, 34, 31)',
+      inNominations: 'rgb(0, 0, 0)',
+    });
 
     // Podium: three cards with their alt texts and the stored line breaks as line breaks.
     const podium = page.locator('#winnerSection');
-    expect(await podium.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual([
-      'Winner', 'Runner', 'Third',
-    ]);
+    expect(
+      await podium
+        .locator('img')
+        .evaluateAll((images) => images.map((image) => image.getAttribute('alt'))),
+    ).toEqual(['Winner', 'Runner', 'Third']);
     expect(await podium.locator('.podium-winner .podium-desc').innerText()).toBe(
       'Season 3 champion\n98 days in the house\nTook home the grand prize',
     );
-    expect(await podium.locator('.podium-third .podium-desc').innerText()).toBe('Season 3 third place\nThe audience favourite');
+    expect(await podium.locator('.podium-third .podium-desc').innerText()).toBe(
+      'Season 3 third place\nThe audience favourite',
+    );
     expect(await podium.locator('.fw-burst').count()).toBe(2);
     expect(await podium.locator('.fw-burst').first().locator('.fw-spark').count()).toBe(51);
 
     // Live section.
     expect(await page.locator('#liveSection .live-badge').textContent()).toBe('LIVE ');
-    expect(await page.locator('#liveSection img').getAttribute('src')).toBe('assets/images/live.jpg');
+    expect(await page.locator('#liveSection img').getAttribute('src')).toBe(
+      'assets/images/live.jpg',
+    );
 
     // Promos: the last four, newest first, each with its player.
     const promos = page.locator('#promos');
     expect(await promos.locator('.block-heading').textContent()).toBe('Latest Promos');
     expect(await promos.locator('.promo-title span').allTextContents()).toEqual([
-      'Backstage with the hosts', 'Nominations explained', 'Monday night live: best moments', 'The kitchen challenge, uncut',
+      'Backstage with the hosts',
+      'Nominations explained',
+      'Monday night live: best moments',
+      'The kitchen challenge, uncut',
     ]);
-    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#promos .stand-in-player').length === 4,
+    );
     expect((await players(page)).map((player) => [player.elementId, player.videoId])).toEqual([
-      ['player-0', 'Hn3Jk5Lp8Qs'], ['player-1', 'Zt9Ry2Wq7Ke'], ['player-2', 'aB4dE5fG6hI'], ['player-3', 'Lm8NcQ2yV6u'],
+      ['player-0', 'Hn3Jk5Lp8Qs'],
+      ['player-1', 'Zt9Ry2Wq7Ke'],
+      ['player-2', 'aB4dE5fG6hI'],
+      ['player-3', 'Lm8NcQ2yV6u'],
     ]);
 
     // Highlights: the last four added, a picture only where `img` is set.
     const cards = page.locator('#highlights .highlight-card');
     expect(await cards.locator('.highlight-title span').allTextContents()).toEqual([
-      'Week 8 begins', 'Power of veto', 'The talent show', 'Letters from home',
+      'Week 8 begins',
+      'Power of veto',
+      'The talent show',
+      'Letters from home',
     ]);
-    expect(await cards.evaluateAll((all) => all.map((card) => card.querySelector('img[alt="ion"]') !== null))).toEqual([
-      true, false, true, true,
-    ]);
+    expect(
+      await cards.evaluateAll((all) =>
+        all.map((card) => card.querySelector('img[alt="ion"]') !== null),
+      ),
+    ).toEqual([true, false, true, true]);
 
     await overlayClosed(page);
     // The whole page at once: the content scrolls inside its own element, so the window is made as
     // tall as the content, with the carousel card kept at its height on an 844 px tall phone.
     const height = await page.evaluate(async () => {
-      const content = document.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const content = document.querySelector('ion-content') as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       const scroller = await content?.getScrollElement();
       return (scroller?.scrollHeight ?? 844) + 56;
     });
@@ -158,45 +198,64 @@ describe('the content blocks from the demo content', () => {
   it.each([
     ['upright', 390, 844, 0.2],
     ['sideways', 844, 390, 0.65],
-  ])('the slide follows the screen held %s: card height, portrait, name and nominations sizes', async (_name, width, height, share) => {
-    const page = await harness.newPage({ viewport: { width, height } });
-    await openWithPlayers(harness, page);
-    await page.locator('#contestants swiper-container.carousel-started').waitFor();
-    const sizes = await page.evaluate(() => {
-      const slide = document.querySelector('#contestants swiper-slide.swiper-slide-active') ?? document.querySelector('#contestants swiper-slide');
-      const measure = (selector: string): DOMRect => (slide?.querySelector(selector) as Element).getBoundingClientRect();
-      const font = (selector: string): number => parseFloat(getComputedStyle(slide?.querySelector(selector) as Element).fontSize);
-      const column = measure('.contestant-portrait');
-      const portrait = measure('.contestant-portrait img');
-      return {
-        card: measure('.contestant-card').height,
-        name: font('.contestant-name'),
-        nominated: font('.contestant-nominated'),
-        portraitShare: portrait.width / column.width,
-        portraitOffCentre: Math.abs(portrait.y + portrait.height / 2 - (column.y + column.height / 2)),
-      };
-    });
-    expect(Math.abs(sizes.card - height * share)).toBeLessThan(1);
-    expect(sizes.name).toBeCloseTo(width * 0.05, 1);
-    expect(sizes.nominated).toBeCloseTo(width * 0.04, 1);
-    expect(sizes.portraitShare).toBeCloseTo(0.8, 2);
-    expect(sizes.portraitOffCentre).toBeLessThan(1);
-    await page.close();
-  });
+  ])(
+    'the slide follows the screen held %s: card height, portrait, name and nominations sizes',
+    async (_name, width, height, share) => {
+      const page = await harness.newPage({ viewport: { width, height } });
+      await openWithPlayers(harness, page);
+      await page.locator('#contestants swiper-container.carousel-started').waitFor();
+      const sizes = await page.evaluate(() => {
+        const slide =
+          document.querySelector('#contestants swiper-slide.swiper-slide-active') ??
+          document.querySelector('#contestants swiper-slide');
+        const measure = (selector: string): DOMRect =>
+          (slide?.querySelector(selector) as Element).getBoundingClientRect();
+        const font = (selector: string): number =>
+          parseFloat(getComputedStyle(slide?.querySelector(selector) as Element).fontSize);
+        const column = measure('.contestant-portrait');
+        const portrait = measure('.contestant-portrait img');
+        return {
+          card: measure('.contestant-card').height,
+          name: font('.contestant-name'),
+          nominated: font('.contestant-nominated'),
+          portraitShare: portrait.width / column.width,
+          portraitOffCentre: Math.abs(
+            portrait.y + portrait.height / 2 - (column.y + column.height / 2),
+          ),
+        };
+      });
+      expect(Math.abs(sizes.card - height * share)).toBeLessThan(1);
+      expect(sizes.name).toBeCloseTo(width * 0.05, 1);
+      expect(sizes.nominated).toBeCloseTo(width * 0.04, 1);
+      expect(sizes.portraitShare).toBeCloseTo(0.8, 2);
+      expect(sizes.portraitOffCentre).toBeLessThan(1);
+      await page.close();
+    },
+  );
 });
 
 describe('the content blocks following the editors', () => {
   let harness: Harness;
   beforeAll(async () => {
     harness = await startHarness(demoFixture());
-    await harness.rest('PATCH', 'appInfo/sectionControlls', { ...ALL_ON, pollingChartSection: false, pollingSection: false });
+    await harness.rest('PATCH', 'appInfo/sectionControlls', {
+      ...ALL_ON,
+      pollingChartSection: false,
+      pollingSection: false,
+    });
     // The web stand-in draws a banner, so that its hiding while a video plays can be seen.
     await harness.rest('PATCH', 'appInfo/ads_control', { banner_ad: true });
   });
   afterAll(async () => harness?.close());
 
   const activeSlide = (page: Page): Promise<number> =>
-    page.evaluate(() => (document.querySelector('#contestants swiper-container') as (HTMLElement & { swiper?: { realIndex: number } }) | null)?.swiper?.realIndex ?? -1);
+    page.evaluate(
+      () =>
+        (
+          document.querySelector('#contestants swiper-container') as
+            (HTMLElement & { swiper?: { realIndex: number } }) | null
+        )?.swiper?.realIndex ?? -1,
+    );
 
   it('the carousel steps every 3.3 seconds on the page clock, loops and pauses in the background; a single contestant never moves', async () => {
     const page = await harness.newPage();
@@ -206,7 +265,11 @@ describe('the content blocks following the editors', () => {
     // Stop the page's time and start the advance afresh, so that the steps can be counted from here.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await page.evaluate(() => {
-      const autoplay = (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { autoplay: { stop(): void; start(): void } } }).swiper.autoplay;
+      const autoplay = (
+        document.querySelector('#contestants swiper-container') as HTMLElement & {
+          swiper: { autoplay: { stop(): void; start(): void } };
+        }
+      ).swiper.autoplay;
       autoplay.stop();
       autoplay.start();
     });
@@ -225,7 +288,10 @@ describe('the content blocks following the editors', () => {
     // In the background the advance pauses, and it resumes with the time that was left.
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => value,
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await page.clock.runFor(1_000);
@@ -239,9 +305,13 @@ describe('the content blocks following the editors', () => {
     expect(await activeSlide(page)).toBe((start + 1) % 12);
     await page.waitForTimeout(450);
 
-    await harness.rest('PUT', 'contestants', [{ name: 'Only One', nominated: 1, css: 'unknown', status: 'Waiting' }]);
+    await harness.rest('PUT', 'contestants', [
+      { name: 'Only One', nominated: 1, css: 'unknown', status: 'Waiting' },
+    ]);
     await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: false });
-    await page.waitForFunction(() => document.querySelectorAll('#contestants swiper-slide').length === 1);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#contestants swiper-slide').length === 1,
+    );
     await page.locator('#contestants swiper-container.carousel-started').waitFor();
     const status = page.locator('#contestants .status');
     expect(await status.evaluate((element) => getComputedStyle(element).color)).toBe(
@@ -262,7 +332,15 @@ describe('the content blocks following the editors', () => {
     if (box === null) throw new Error('no carousel');
     // Right after an automatic step, so that only the swipe can move the carousel within a second.
     const first = await activeSlide(page);
-    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex !== index, first);
+    await page.waitForFunction(
+      (index) =>
+        (
+          document.querySelector('#contestants swiper-container') as HTMLElement & {
+            swiper: { realIndex: number };
+          }
+        ).swiper.realIndex !== index,
+      first,
+    );
     await page.waitForTimeout(400);
     const start = await activeSlide(page);
     const y = box.y + box.height / 2;
@@ -272,17 +350,37 @@ describe('the content blocks following the editors', () => {
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
     await page.mouse.up();
     const swiped = (start + 1) % 12;
-    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex === index, swiped, { timeout: 1000 });
+    await page.waitForFunction(
+      (index) =>
+        (
+          document.querySelector('#contestants swiper-container') as HTMLElement & {
+            swiper: { realIndex: number };
+          }
+        ).swiper.realIndex === index,
+      swiped,
+      { timeout: 1000 },
+    );
     await page.waitForTimeout(300 + 2500);
     expect(await activeSlide(page)).toBe(swiped);
-    await page.waitForFunction((index) => (document.querySelector('#contestants swiper-container') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex === index, (swiped + 1) % 12, { timeout: 2000 });
+    await page.waitForFunction(
+      (index) =>
+        (
+          document.querySelector('#contestants swiper-container') as HTMLElement & {
+            swiper: { realIndex: number };
+          }
+        ).swiper.realIndex === index,
+      (swiped + 1) % 12,
+      { timeout: 2000 },
+    );
     await page.close();
   });
 
   it('a promo added over REST moves the list; the banner hides only while a player really plays', async () => {
     const page = await harness.newPage();
     const { scriptLoads } = await openWithPlayers(harness, page);
-    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#promos .stand-in-player').length === 4,
+    );
     const bannerBar = page.locator('[aria-label="Ad stand-in"]');
     await bannerBar.waitFor();
     const bannerHidden = () => bannerBar.evaluate((bar) => (bar as HTMLElement).hidden);
@@ -299,15 +397,30 @@ describe('the content blocks following the editors', () => {
     expect(await bannerHidden()).toBe(true);
 
     // Player 1 is still playing when a new promo replaces the cards: it stops counting with them.
-    await harness.rest('PUT', 'promos/-P9zZ', { url: 'https://youtu.be/NewPromo42?si=x', title: 'Finale trailer' });
+    await harness.rest('PUT', 'promos/-P9zZ', {
+      url: 'https://youtu.be/NewPromo42?si=x',
+      title: 'Finale trailer',
+    });
     await expect
       .poll(() => page.locator('#promos .promo-title span').allTextContents())
-      .toEqual(['Finale trailer', 'Backstage with the hosts', 'Nominations explained', 'Monday night live: best moments']);
+      .toEqual([
+        'Finale trailer',
+        'Backstage with the hosts',
+        'Nominations explained',
+        'Monday night live: best moments',
+      ]);
     await expect.poll(bannerHidden).toBe(false);
-    await page.waitForFunction(() => document.querySelectorAll('#promos .stand-in-player').length === 4);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#promos .stand-in-player').length === 4,
+    );
     const made = await players(page);
     expect(made.slice(0, 4).every((player) => player.destroyed)).toBe(true);
-    expect(made.slice(4).map((player) => player.videoId)).toEqual(['NewPromo42', 'Hn3Jk5Lp8Qs', 'Zt9Ry2Wq7Ke', 'aB4dE5fG6hI']);
+    expect(made.slice(4).map((player) => player.videoId)).toEqual([
+      'NewPromo42',
+      'Hn3Jk5Lp8Qs',
+      'Zt9Ry2Wq7Ke',
+      'aB4dE5fG6hI',
+    ]);
     expect(scriptLoads()).toBe(1);
 
     // A video that plays to its end gives the banner back.
@@ -316,7 +429,9 @@ describe('the content blocks following the editors', () => {
     await report(page, 4, 0);
     await expect.poll(bannerHidden).toBe(false);
 
-    const requested = page.context().waitForEvent('request', (request) => request.url().includes('youtu.be/NewPromo42'));
+    const requested = page
+      .context()
+      .waitForEvent('request', (request) => request.url().includes('youtu.be/NewPromo42'));
     await page.locator('#promos .promo-open').first().click();
     expect((await requested).url()).toBe('https://youtu.be/NewPromo42?si=x');
   });
@@ -332,7 +447,9 @@ describe('the content blocks following the editors', () => {
     expect(await more.isVisible()).toBe(true);
     await more.click();
     await expect.poll(() => titles.count()).toBe(10);
-    const all = (demoFixture()['highlights'] as { title: string }[]).map((item) => item.title).reverse();
+    const all = (demoFixture()['highlights'] as { title: string }[])
+      .map((item) => item.title)
+      .reverse();
     expect(await titles.allTextContents()).toEqual(all);
     expect(await more.evaluate((button) => getComputedStyle(button).visibility)).toBe('hidden');
     expect((await more.boundingBox())?.height).toBeGreaterThan(0);
@@ -341,7 +458,8 @@ describe('the content blocks following the editors', () => {
   it('editor HTML is shown without its scripts, and its links leave the app', async () => {
     await harness.rest('PUT', 'highlights/10', {
       title: 'Sneaky',
-      desc: '<p>Read <a href="https://example.com/story">the story</a><img src="x" onerror="window.__pwned = 1">' +
+      desc:
+        '<p>Read <a href="https://example.com/story">the story</a><img src="x" onerror="window.__pwned = 1">' +
         '<a href="javascript:window.__pwned = 2">tap</a></p><script>window.__pwned = 3</script>' +
         '<div style="position:fixed;inset:0;background:red">cover</div>',
     });
@@ -351,9 +469,13 @@ describe('the content blocks following the editors', () => {
     await expect.poll(() => card.locator('.highlight-title span').textContent()).toBe('Sneaky');
     await card.getByText('tap').click();
     await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
     expect(await card.locator('.highlight-desc [style], .highlight-desc script').count()).toBe(0);
-    const requested = page.context().waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
+    const requested = page
+      .context()
+      .waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
     await card.getByText('the story').click();
     expect((await requested).url()).toBe('https://example.com/story');
     await harness.rest('DELETE', 'highlights/10');
@@ -364,7 +486,9 @@ describe('the content blocks following the editors', () => {
     await page.goto(harness.url);
     const picture = page.locator('#liveSection .live-link');
     await expect.poll(() => picture.getAttribute('href')).toBe('https://example.com/live');
-    const requested = page.context().waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
+    const requested = page
+      .context()
+      .waitForEvent('request', (request) => request.url().startsWith('https://example.com/'));
     await picture.click();
     expect((await requested).url()).toBe('https://example.com/live');
 

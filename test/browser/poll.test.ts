@@ -18,7 +18,10 @@ async function watchScrolls(page: Page): Promise<void> {
     (window as unknown as { __scrolled: string[] }).__scrolled = scrolled;
     (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions = how;
     const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+    Element.prototype.scrollIntoView = function (
+      this: Element,
+      arg?: boolean | ScrollIntoViewOptions,
+    ) {
       scrolled.push(this.id);
       how.push(arg);
       return original.call(this, arg);
@@ -48,13 +51,34 @@ async function drawnChart(page: Page): Promise<Record<string, unknown>> {
       title: chart.querySelector('.vt-chart-title')?.textContent,
       height: svg?.getAttribute('height'),
       texts: [...(svg?.querySelectorAll('text') ?? [])].length,
-      radius: [...new Set(bars.map((bar) => `${bar.querySelector('rect')?.getAttribute('rx')}/${bar.querySelector('rect')?.getAttribute('ry')}`))],
-      fill: [...new Set(bars.map((bar) => getComputedStyle(bar.querySelector('rect') as Element).fill))],
+      radius: [
+        ...new Set(
+          bars.map(
+            (bar) =>
+              `${bar.querySelector('rect')?.getAttribute('rx')}/${bar.querySelector('rect')?.getAttribute('ry')}`,
+          ),
+        ),
+      ],
+      fill: [
+        ...new Set(bars.map((bar) => getComputedStyle(bar.querySelector('rect') as Element).fill)),
+      ],
       labelFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-value'))))],
       nameFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-name'))))],
       // The value label starts 30 px along the bar from its base; the name stands beside the bar.
-      labelOffset: [...new Set(bars.map((bar) => Number(bar.querySelector('.vt-chart-value')?.getAttribute('x')) - Number(bar.querySelector('rect')?.getAttribute('x'))))],
-      nameBeside: bars.every((bar) => Number(bar.querySelector('.vt-chart-name')?.getAttribute('x')) < Number(bar.querySelector('rect')?.getAttribute('x'))),
+      labelOffset: [
+        ...new Set(
+          bars.map(
+            (bar) =>
+              Number(bar.querySelector('.vt-chart-value')?.getAttribute('x')) -
+              Number(bar.querySelector('rect')?.getAttribute('x')),
+          ),
+        ),
+      ],
+      nameBeside: bars.every(
+        (bar) =>
+          Number(bar.querySelector('.vt-chart-name')?.getAttribute('x')) <
+          Number(bar.querySelector('rect')?.getAttribute('x')),
+      ),
       buttons: chart.querySelectorAll('button, [role="toolbar"]').length,
     };
   });
@@ -117,21 +141,38 @@ describe('the weekly poll in the browser', () => {
     const chartModuleAt: string[] = [];
     let voteTapped = false;
     page.on('request', (request) => {
-      if (/bar-chart[^/]*\.js$/.test(request.url())) chartModuleAt.push(voteTapped ? 'after the vote' : 'before the vote');
+      if (/bar-chart[^/]*\.js$/.test(request.url()))
+        chartModuleAt.push(voteTapped ? 'after the vote' : 'before the vote');
     });
     await openPoll(h, page);
 
-    await expect(page.locator('#title').textContent()).resolves.toBe(` Week:${WEEK}  Vote for your favourate contestant `);
+    await expect(page.locator('#title').textContent()).resolves.toBe(
+      ` Week:${WEEK}  Vote for your favourate contestant `,
+    );
     await expect(page.locator('#voteBtn').textContent()).resolves.toBe('vote');
-    await expect(page.locator('#message').textContent()).resolves.toBe('vote to check the top list');
+    await expect(page.locator('#message').textContent()).resolves.toBe(
+      'vote to check the top list',
+    );
     const first = await page.$eval('#card0', (card) => {
       const style = getComputedStyle(card);
       const label = getComputedStyle(document.getElementById('label0') as HTMLElement);
-      return { fill: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`, radius: style.borderTopLeftRadius, name: label.color };
+      return {
+        fill: style.backgroundColor,
+        border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+        radius: style.borderTopLeftRadius,
+        name: label.color,
+      };
     });
-    expect(first).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '3px solid rgb(0, 0, 0)', radius: '12px', name: 'rgb(0, 0, 0)' });
+    expect(first).toEqual({
+      fill: 'rgba(0, 0, 0, 0)',
+      border: '3px solid rgb(0, 0, 0)',
+      radius: '12px',
+      name: 'rgb(0, 0, 0)',
+    });
     // Every portrait carries its alternative text "loading..".
-    const alts = await page.$$eval('#poll-box .poll-card img', (images) => images.map((image) => image.getAttribute('alt')));
+    const alts = await page.$$eval('#poll-box .poll-card img', (images) =>
+      images.map((image) => image.getAttribute('alt')),
+    );
     expect(alts).toHaveLength(8);
     expect(new Set(alts)).toEqual(new Set(['loading..']));
     const voteButton = await buttonLook(page, '#voteBtn');
@@ -143,7 +184,9 @@ describe('the weekly poll in the browser', () => {
     await page.click('#card1');
     expect(await background(page, '#card2')).toBe('rgba(0, 0, 0, 0)');
     expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
-    expect(await page.$eval('#label1', (label) => getComputedStyle(label).color)).toBe('rgb(255, 255, 255)');
+    expect(await page.$eval('#label1', (label) => getComputedStyle(label).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
 
     voteTapped = true;
     await page.click('#voteBtn');
@@ -159,7 +202,9 @@ describe('the weekly poll in the browser', () => {
     expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
     await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
     // Smoothly, centred vertically, moved horizontally only as far as needed.
-    expect(await scrollOptions(page)).toEqual([{ behavior: 'smooth', block: 'center', inline: 'nearest' }]);
+    expect(await scrollOptions(page)).toEqual([
+      { behavior: 'smooth', block: 'center', inline: 'nearest' },
+    ]);
     // The drawing honours the chart settings: title, height, radius, colours and fonts, the value
     // labels moved 30 px along the bar, the names beside the bars, no toolbar and no axis labels
     // (the only texts are the title, the eight names and the eight value labels).
@@ -204,7 +249,8 @@ describe('the weekly poll in the browser', () => {
   it('a phone that voted earlier in the week gets the chart at the next start', async () => {
     const page = await h.newPage();
     await page.addInitScript(() => {
-      if (localStorage.getItem('CapacitorStorage.voted8') === null) localStorage.setItem('CapacitorStorage.voted8', '4');
+      if (localStorage.getItem('CapacitorStorage.voted8') === null)
+        localStorage.setItem('CapacitorStorage.voted8', '4');
     });
     await page.goto(h.url);
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
@@ -218,7 +264,13 @@ describe('the weekly poll in the browser', () => {
   it('scrolls to the podium when the winner switch is on', async () => {
     const own = await startHarness({
       ...demoFixture(),
-      appInfo: { ...(demoFixture()['appInfo'] as object), sectionControlls: { ...((demoFixture()['appInfo'] as Record<string, unknown>)['sectionControlls'] as object), winnerSection: true } },
+      appInfo: {
+        ...(demoFixture()['appInfo'] as object),
+        sectionControlls: {
+          ...((demoFixture()['appInfo'] as Record<string, unknown>)['sectionControlls'] as object),
+          winnerSection: true,
+        },
+      },
     });
     try {
       const page = await own.newPage();
@@ -273,7 +325,9 @@ describe('the weekly poll in the browser', () => {
     await Promise.all([a.click('#voteBtn'), b.click('#voteBtn')]);
     // Whichever phone's vote reached the other first had its cards re-read by that change: it
     // shows the chart with "You are Already Voted" and no scroll; the other the full state.
-    await Promise.all([a, b].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()));
+    await Promise.all(
+      [a, b].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()),
+    );
     for (const page of [a, b]) {
       expect(['You are Already Voted', 'You have already voted for this week']).toContain(
         await page.locator('#message').textContent(),
@@ -297,13 +351,19 @@ describe('the weekly poll in the browser', () => {
     await page.click('#card7');
     await page.click('#voteBtn');
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    const draws = await page.$eval('vt-bar-chart', (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws);
+    const draws = await page.$eval(
+      'vt-bar-chart',
+      (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,
+    );
     const current = await counter(h, 3);
     await h.rest('PUT', `polling/week${WEEK}/3/votes`, current + 1000);
     await expect
       .poll(async () => (await chartRows(page))[0])
       .toEqual(['Noor Lindqvist', `${current + 1000} votes`]);
-    const after = await page.$eval('vt-bar-chart', (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws);
+    const after = await page.$eval(
+      'vt-bar-chart',
+      (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,
+    );
     expect(after).toBeGreaterThan(draws);
     await page.context().close();
   });
@@ -317,18 +377,32 @@ describe('the weekly poll in the browser', () => {
     await page.waitForTimeout(500);
     const result = await page.$eval('vt-bar-chart', async (element) => {
       type Options = { series: { name: string; data: number[] }[]; categories: string[] };
-      const chart = element as unknown as { options: Options; drawInfo: { draws: number; totals: number[] } };
+      const chart = element as unknown as {
+        options: Options;
+        drawInfo: { draws: number; totals: number[] };
+      };
       const base = chart.options;
       const before = chart.drawInfo.draws;
       for (let i = 1; i <= 100; i += 1) {
-        chart.options = { ...base, series: [{ name: 'votes', data: base.series[0]!.data.map((v) => v + i) }] };
+        chart.options = {
+          ...base,
+          series: [{ name: 'votes', data: base.series[0].data.map((v) => v + i) }],
+        };
       }
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))));
-      return { draws: chart.drawInfo.draws - before, totals: chart.drawInfo.totals, expected: base.series[0]!.data.map((v) => v + 100) };
+      await new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))),
+      );
+      return {
+        draws: chart.drawInfo.draws - before,
+        totals: chart.drawInfo.totals,
+        expected: base.series[0].data.map((v) => v + 100),
+      };
     });
     expect(result.draws).toBe(1);
     expect(result.totals).toEqual(result.expected);
-    const labels = await page.$$eval('vt-bar-chart .vt-chart-value', (nodes) => nodes.map((node) => node.textContent));
+    const labels = await page.$$eval('vt-bar-chart .vt-chart-value', (nodes) =>
+      nodes.map((node) => node.textContent),
+    );
     expect(labels.sort()).toEqual(result.expected.map((v) => `${v} votes`).sort());
     await page.context().close();
   });
@@ -341,7 +415,12 @@ describe('the weekly poll in the browser', () => {
       const server = socket.connectToServer();
       socket.onMessage((message) => {
         // The app closes before its counter write has left the phone: the write is lost.
-        if (dropWrites && typeof message === 'string' && message.includes('"a":"p"') && message.includes('/votes')) {
+        if (
+          dropWrites &&
+          typeof message === 'string' &&
+          message.includes('"a":"p"') &&
+          message.includes('/votes')
+        ) {
           dropped += 1;
           return;
         }
@@ -356,13 +435,17 @@ describe('the weekly poll in the browser', () => {
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await expect.poll(() => dropped).toBe(1);
     const pending = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'));
-    expect(JSON.parse(pending ?? 'null')).toEqual([{ path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false }]);
+    expect(JSON.parse(pending ?? 'null')).toEqual([
+      { path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false },
+    ]);
     expect(await counter(h, 0)).toBe(before);
 
     dropWrites = false;
     await page.reload();
     await expect.poll(() => counter(h, 0)).toBe(before + 1);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'))).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote')))
+      .toBeNull();
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await page.reload();
     await page.locator('vt-bar-chart svg rect').first().waitFor();
@@ -378,7 +461,9 @@ describe('the weekly poll in the browser', () => {
     await first.click('#card2');
     await second.click('#card2');
     await Promise.all([first.click('#voteBtn'), second.click('#voteBtn')]);
-    await Promise.all([first, second].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()));
+    await Promise.all(
+      [first, second].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()),
+    );
     await first.waitForTimeout(500);
     expect(await counter(h, 2)).toBe(before + 1);
     await first.context().close();

@@ -16,7 +16,9 @@ describe('start-up in the browser', () => {
     await page.goto(harness.url);
     const shownAfter = await headerShownAfter(page);
     console.log(`header on screen ${shownAfter.toFixed(0)} ms after navigation`);
-    await expect.poll(() => page.locator('ion-loading.loader').textContent()).toContain('Loading...');
+    await expect
+      .poll(() => page.locator('ion-loading.loader').textContent())
+      .toContain('Loading...');
     await page.locator('ion-card.disclaimer').waitFor();
     expect(await page.locator('ion-card.disclaimer').textContent()).toContain(
       'All the information and voting polls you see on our App is for educational purpose',
@@ -37,7 +39,9 @@ describe('start-up in the browser', () => {
     page.on('pageerror', (error) => logged.push(`pageerror: ${error.message}`));
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
-    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout: 40_000 });
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+      timeout: 40_000,
+    });
     expect(logged).toEqual([]);
   });
 
@@ -77,7 +81,9 @@ describe('start-up in the browser', () => {
     const page = await harness.newPage();
     await page.clock.install();
     await page.addInitScript(() => {
-      document.addEventListener('ionLoadingDidPresent', () => document.body.setAttribute('data-test-loading', 'up'));
+      document.addEventListener('ionLoadingDidPresent', () =>
+        document.body.setAttribute('data-test-loading', 'up'),
+      );
     });
     // A port with nothing behind it: the socket never opens, so the version record never arrives.
     await page.goto(harness.url.replace(/port=\d+/, 'port=9'));

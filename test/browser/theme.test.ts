@@ -22,7 +22,12 @@ async function scheme(page: Page) {
     const look = (part: Element | null | undefined) => {
       if (part === null || part === undefined) return null;
       const style = getComputedStyle(part);
-      return { color: style.backgroundColor, image: style.backgroundImage, size: style.backgroundSize, position: style.backgroundPosition };
+      return {
+        color: style.backgroundColor,
+        image: style.backgroundImage,
+        size: style.backgroundSize,
+        position: style.backgroundPosition,
+      };
     };
     return {
       theme: document.body.getAttribute('data-theme'),
@@ -41,7 +46,15 @@ describe('the theme in the browser', () => {
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
     // Polled: the switch's colours settle after its transitions.
-    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, mode: 'ios', track: 'rgb(47, 47, 47)', stored: null });
+    await expect
+      .poll(() => scheme(page))
+      .toMatchObject({
+        theme: 'dark',
+        checked: true,
+        mode: 'ios',
+        track: 'rgb(47, 47, 47)',
+        stored: null,
+      });
     const shown = await scheme(page);
     expect(shown.handle?.color).toBe('rgb(0, 0, 0)');
     expect(shown.handle?.image).toContain('assets/icon/sun.png');
@@ -55,7 +68,14 @@ describe('the theme in the browser', () => {
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
     await page.locator('ion-toggle.theme-toggle').click();
-    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'light', checked: false, track: 'rgb(216, 216, 216)', stored: 'false' });
+    await expect
+      .poll(() => scheme(page))
+      .toMatchObject({
+        theme: 'light',
+        checked: false,
+        track: 'rgb(216, 216, 216)',
+        stored: 'false',
+      });
     const flipped = await scheme(page);
     expect(flipped.handle?.color).toBe('rgb(255, 255, 255)');
     expect(flipped.handle?.image).toContain('assets/icon/moon.png');
@@ -65,7 +85,9 @@ describe('the theme in the browser', () => {
     expect(await scheme(page)).toMatchObject({ theme: 'light', checked: false, stored: 'false' });
 
     await page.locator('ion-toggle.theme-toggle').click();
-    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, stored: 'true' });
+    await expect
+      .poll(() => scheme(page))
+      .toMatchObject({ theme: 'dark', checked: true, stored: 'true' });
   });
 
   it('a stored dark choice on a light system turns the toggle on without storing anything', async () => {
@@ -75,14 +97,17 @@ describe('the theme in the browser', () => {
     await page.context().addInitScript((key) => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === key) (window as unknown as { recordThemeWrite(v: string): void }).recordThemeWrite(value);
+        if (name === key)
+          (window as unknown as { recordThemeWrite(v: string): void }).recordThemeWrite(value);
         return setItem.call(this, name, value);
       };
       if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
     }, STORED_THEME);
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
-    await expect.poll(() => scheme(page)).toMatchObject({ theme: 'dark', checked: true, track: 'rgb(47, 47, 47)' });
+    await expect
+      .poll(() => scheme(page))
+      .toMatchObject({ theme: 'dark', checked: true, track: 'rgb(47, 47, 47)' });
     // Only the seed above went through setItem: the toggle followed the restore without a write.
     expect(writes).toEqual(['true']);
   });
@@ -102,15 +127,17 @@ describe('the theme in the browser', () => {
     const selected = { card: 'rgb(48, 71, 88)', label: 'rgb(255, 255, 255)' };
     await expect.poll(async () => (await looks())[1]).toEqual(selected);
     await page.locator('ion-toggle.theme-toggle').click();
-    await expect.poll(looks).toEqual([
-      { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
-      selected,
-      { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
-    ]);
+    await expect
+      .poll(looks)
+      .toEqual([
+        { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
+        selected,
+        { card: 'rgba(0, 0, 0, 0)', label: 'rgb(255, 255, 255)' },
+      ]);
     await page.locator('ion-toggle.theme-toggle').click();
-    await expect.poll(async () => (await looks()).map((look) => look.label)).toEqual([
-      'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)',
-    ]);
+    await expect
+      .poll(async () => (await looks()).map((look) => look.label))
+      .toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
     expect((await looks())[1]).toEqual(selected);
   });
 });

@@ -7,7 +7,11 @@ const NS = 'bad-input';
 let server: RunningDatabase;
 
 beforeAll(async () => {
-  server = await start({ rules: OPEN_RULES, defaultNamespace: NS, seed: { keep: { a: 1, list: ['x', 'y'] } } });
+  server = await start({
+    rules: OPEN_RULES,
+    defaultNamespace: NS,
+    seed: { keep: { a: 1, list: ['x', 'y'] } },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -20,7 +24,9 @@ interface Outcome {
 
 /** Connects, waits for the hello, sends the frames and collects replies and a close for a while. */
 async function exchange(frames: Array<string | Buffer>, waitMs = 2000): Promise<Outcome> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`, { maxPayload: 64 * 1024 * 1024 });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`, {
+    maxPayload: 64 * 1024 * 1024,
+  });
   const out: Outcome = { replies: [], closed: null };
   await new Promise<void>((resolve, reject) => {
     ws.once('message', () => resolve());
@@ -29,7 +35,10 @@ async function exchange(frames: Array<string | Buffer>, waitMs = 2000): Promise<
   let replied: () => void = () => undefined;
   const reply = new Promise<void>((resolve) => (replied = resolve));
   ws.on('message', (data) => {
-    const msg = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: { s: string; d: unknown } } };
+    const msg = JSON.parse(data.toString()) as {
+      t: string;
+      d: { r?: number; b?: { s: string; d: unknown } };
+    };
     if (msg.t === 'd' && msg.d.r !== undefined && msg.d.b) {
       out.replies.push(msg.d.b);
       replied();
@@ -51,27 +60,68 @@ async function exchange(frames: Array<string | Buffer>, waitMs = 2000): Promise<
 
 const req = (a: string, b: unknown): string => JSON.stringify({ t: 'd', d: { r: 1, a, b } });
 const deep = (n: number): unknown => (n === 0 ? 1 : { k: deep(n - 1) });
-const snapshot = async (): Promise<string> => (await rest(server, 'GET', `/.json?ns=${NS}`, undefined, ADMIN_HEADERS)).text;
+const snapshot = async (): Promise<string> =>
+  (await rest(server, 'GET', `/.json?ns=${NS}`, undefined, ADMIN_HEADERS)).text;
 
 describe('bad input leaves the server up and the tree unchanged', () => {
   it.each<[string, Array<string | Buffer>, { status?: RegExp; close?: number }]>([
     ['malformed JSON', ['{"t":"d","d":'], { close: 1007 }],
     ['not an envelope', ['{"x":1}'], { close: 1007 }],
-    ['a request without r', [JSON.stringify({ t: 'd', d: { a: 'p', b: { p: '/keep', d: 1 } } })], { close: 1007 }],
+    [
+      'a request without r',
+      [JSON.stringify({ t: 'd', d: { a: 'p', b: { p: '/keep', d: 1 } } })],
+      { close: 1007 },
+    ],
     ['a binary frame', [Buffer.from([1, 2, 3])], { close: 1007 }],
     ['an unknown action', [req('zap', { p: '/keep' })], { status: /invalid_action/ }],
-    ['a request without a body', [JSON.stringify({ t: 'd', d: { r: 1, a: 'p' } })], { status: /invalid_request/ }],
+    [
+      'a request without a body',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p' } })],
+      { status: /invalid_request/ },
+    ],
     ['a put without data', [req('p', { p: '/keep' })], { status: /invalid_data/ }],
     ['# in a path', [req('p', { p: '/keep/a#b', d: 1 })], { status: /invalid_data/ }],
-    ['. in a key of the data', [req('p', { p: '/keep', d: { 'a.b': 1 } })], { status: /invalid_data/ }],
-    ['$ in a merge key', [req('m', { p: '/keep', d: { a: 2, 'x$': 1 } })], { status: /invalid_data/ }],
+    [
+      '. in a key of the data',
+      [req('p', { p: '/keep', d: { 'a.b': 1 } })],
+      { status: /invalid_data/ },
+    ],
+    [
+      '$ in a merge key',
+      [req('m', { p: '/keep', d: { a: 2, x$: 1 } })],
+      { status: /invalid_data/ },
+    ],
     ['[ in a key', [req('p', { p: '/keep', d: { 'a[0]': 1 } })], { status: /invalid_data/ }],
-    ['a control character in a key', [req('p', { p: '/keep', d: { 'a\u0001': 1 } })], { status: /invalid_data/ }],
-    ['a key over 768 bytes', [req('p', { p: '/keep', d: { ['k'.repeat(769)]: 1 } })], { status: /invalid_data/ }],
-    ['a value nested deeper than 32', [req('p', { p: '/keep/a', d: deep(32) })], { status: /invalid_data/ }],
-    ['an unknown server value', [req('p', { p: '/keep/a', d: { '.sv': 'random' } })], { status: /invalid_data/ }],
-    ['overlapping merge paths', [req('m', { p: '/keep', d: { a: 1, 'a/b': 2 } })], { status: /invalid_data/ }],
-    ['a bad query limit', [req('q', { p: '/keep', q: { l: -1 }, t: 1, h: '' })], { status: /invalid_data/ }],
+    [
+      'a control character in a key',
+      [req('p', { p: '/keep', d: { 'a\u0001': 1 } })],
+      { status: /invalid_data/ },
+    ],
+    [
+      'a key over 768 bytes',
+      [req('p', { p: '/keep', d: { ['k'.repeat(769)]: 1 } })],
+      { status: /invalid_data/ },
+    ],
+    [
+      'a value nested deeper than 32',
+      [req('p', { p: '/keep/a', d: deep(32) })],
+      { status: /invalid_data/ },
+    ],
+    [
+      'an unknown server value',
+      [req('p', { p: '/keep/a', d: { '.sv': 'random' } })],
+      { status: /invalid_data/ },
+    ],
+    [
+      'overlapping merge paths',
+      [req('m', { p: '/keep', d: { a: 1, 'a/b': 2 } })],
+      { status: /invalid_data/ },
+    ],
+    [
+      'a bad query limit',
+      [req('q', { p: '/keep', q: { l: -1 }, t: 1, h: '' })],
+      { status: /invalid_data/ },
+    ],
     ['a message over 16 MB', ['"' + 'x'.repeat(16 * 1024 * 1024 + 10) + '"'], { close: 1009 }],
     ['a frame count too large', ['99999'], { close: 1009 }],
   ])('%s', async (_name, frames, expected) => {
@@ -79,8 +129,8 @@ describe('bad input leaves the server up and the tree unchanged', () => {
     const out = await exchange(frames);
     if (expected.status) {
       expect(out.replies).toHaveLength(1);
-      expect(out.replies[0]!.s).toMatch(expected.status);
-      expect(String(out.replies[0]!.d)).toMatch(/\w/);
+      expect(out.replies[0].s).toMatch(expected.status);
+      expect(String(out.replies[0].d)).toMatch(/\w/);
     } else {
       expect(out.closed?.code).toBe(expected.close);
       expect(out.closed?.reason).toMatch(/\w/);
@@ -95,7 +145,9 @@ describe('bad input leaves the server up and the tree unchanged', () => {
     const message = req('p', { p: '/big', d: 'y'.repeat(40_000) });
     const parts = [message.slice(0, 16384), message.slice(16384, 32768), message.slice(32768)];
     expect((await exchange(['3', ...parts])).replies).toEqual([{ s: 'ok', d: '' }]);
-    expect((await exchange([req('p', { p: '/depth', d: deep(31) })])).replies).toEqual([{ s: 'ok', d: '' }]);
+    expect((await exchange([req('p', { p: '/depth', d: deep(31) })])).replies).toEqual([
+      { s: 'ok', d: '' },
+    ]);
   });
 
   it('answers pings with pongs and ignores keep-alives', async () => {
@@ -110,9 +162,13 @@ describe('bad input leaves the server up and the tree unchanged', () => {
     expect(messages.map((m) => (JSON.parse(m) as { d: { t: string } }).d.t)).toEqual(['h', 'o']);
   });
 
-  it.concurrent('closes a connection that never sends a frame', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
-    const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
-    expect(code).toBe(1008);
-  }, 15_000);
+  it.concurrent(
+    'closes a connection that never sends a frame',
+    async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
+      const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+      expect(code).toBe(1008);
+    },
+    15_000,
+  );
 });

@@ -21,26 +21,43 @@ afterAll(() => {
 
 /** Starts the CLI on a free port and resolves with its URL once it prints its line. */
 async function launch(): Promise<{ child: ChildProcess; url: string; port: number; line: string }> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', '--port', '0', '--data', dataFile, '--seed', seedFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'server/cli.ts',
+      '--port',
+      '0',
+      '--data',
+      dataFile,
+      '--seed',
+      seedFile,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   children.add(child);
   child.on('exit', () => children.delete(child));
   let out = '';
   const line = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      if (out.includes('\n')) resolve(out.split('\n')[0]!);
+      if (out.includes('\n')) resolve(out.split('\n')[0]);
     });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`database exited with ${code}: ${out}`)));
   });
-  const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1]!;
+  const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1];
   return { child, url, port: Number(new URL(url).port), line };
 }
 
-const stopped = (c: ChildProcess): Promise<void> => new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())));
+const stopped = (c: ChildProcess): Promise<void> =>
+  new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())));
 
 async function readAll(url: string): Promise<Record<string, unknown>> {
-  return (await (await fetch(`${url}/.json`, { headers: ADMIN_HEADERS })).json()) as Record<string, unknown>;
+  return (await (await fetch(`${url}/.json`, { headers: ADMIN_HEADERS })).json()) as Record<
+    string,
+    unknown
+  >;
 }
 
 describe('durability of the CLI database', () => {
@@ -51,12 +68,18 @@ describe('durability of the CLI database', () => {
 
     // Acknowledged REST writes and SDK increments, then an immediate kill -9.
     for (let i = 0; i < 20; i++) {
-      const res = await fetch(`${first.url}/rest/${i}.json`, { method: 'PUT', body: JSON.stringify({ i }), headers: ADMIN_HEADERS });
+      const res = await fetch(`${first.url}/rest/${i}.json`, {
+        method: 'PUT',
+        body: JSON.stringify({ i }),
+        headers: ADMIN_HEADERS,
+      });
       expect(res.status).toBe(200);
     }
     const clients = new Clients({ port: first.port });
     const db = clients.db('vantaro-demo');
-    await Promise.all(Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))));
+    await Promise.all(
+      Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))),
+    );
     first.child.kill('SIGKILL');
     await stopped(first.child);
     await clients.closeAll();
@@ -70,7 +93,11 @@ describe('durability of the CLI database', () => {
     expect(Object.keys(after['rest'] as object)).toHaveLength(20);
     expect(after['polling']).toEqual({ week1: [{ votes: 25 }] });
     expect(after['torn']).toBeUndefined();
-    await fetch(`${second.url}/after.json`, { method: 'PUT', body: '"restart"', headers: ADMIN_HEADERS });
+    await fetch(`${second.url}/after.json`, {
+      method: 'PUT',
+      body: '"restart"',
+      headers: ADMIN_HEADERS,
+    });
 
     // SIGTERM: a clean stop that compacts the journal into the data file.
     second.child.kill('SIGTERM');
@@ -78,7 +105,11 @@ describe('durability of the CLI database', () => {
     expect(second.child.exitCode).toBe(0);
     expect(fs.statSync(dataFile + '.journal').size).toBe(0);
     const third = await launch();
-    expect(await readAll(third.url)).toMatchObject({ after: 'restart', seeded: true, polling: { week1: [{ votes: 25 }] } });
+    expect(await readAll(third.url)).toMatchObject({
+      after: 'restart',
+      seeded: true,
+      polling: { week1: [{ votes: 25 }] },
+    });
     third.child.kill('SIGKILL');
     await stopped(third.child);
   }, 30_000);

@@ -12,7 +12,14 @@ export class Clients {
   constructor(readonly server: Pick<RunningDatabase, 'port'>) {}
 
   db(ns = 'test-ns'): Database {
-    const app = initializeApp({ databaseURL: `http://127.0.0.1:${this.server.port}?ns=${ns}`, projectId: 'vantaro-test', apiKey: 'test' }, `client-${++appCounter}`);
+    const app = initializeApp(
+      {
+        databaseURL: `http://127.0.0.1:${this.server.port}?ns=${ns}`,
+        projectId: 'vantaro-test',
+        apiKey: 'test',
+      },
+      `client-${++appCounter}`,
+    );
     this.apps.push(app);
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', this.server.port);
@@ -37,7 +44,13 @@ export async function until(predicate: () => boolean, ms = 5000): Promise<void> 
   }
 }
 
-export async function rest(server: RunningDatabase, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string; json: unknown }> {
+export async function rest(
+  server: RunningDatabase,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string; json: unknown }> {
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
   const res = await fetch(server.url + path, init);

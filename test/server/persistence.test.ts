@@ -10,7 +10,11 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-journal-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A journal over an in-memory tree, as the server keeps it. */
-function openStore(file: string): { journal: Journal; trees: Map<string, JsonValue>; write: (p: string[], d: JsonValue) => Promise<void> } {
+function openStore(file: string): {
+  journal: Journal;
+  trees: Map<string, JsonValue>;
+  write: (p: string[], d: JsonValue) => Promise<void>;
+} {
   let trees = new Map<string, JsonValue>();
   const { journal, state } = Journal.open(file, () => trees);
   trees = state.namespaces;
@@ -33,7 +37,10 @@ describe('journal and snapshot', () => {
     // The 8 MB threshold compacted into the data file mid-run.
     expect(fs.statSync(file + '.journal').size).toBeLessThan(2 * 1024 * 1024);
     // A crash after the rename but before the truncation leaves old lines behind: they are skipped.
-    fs.writeFileSync(file + '.journal', Buffer.concat([journalBefore, fs.readFileSync(file + '.journal')]));
+    fs.writeFileSync(
+      file + '.journal',
+      Buffer.concat([journalBefore, fs.readFileSync(file + '.journal')]),
+    );
     const b = openStore(file);
     const tree = b.trees.get('ns') as { counter: number; blob: Record<string, string> };
     expect(tree.counter).toBe(2);
@@ -47,7 +54,7 @@ describe('journal and snapshot', () => {
     await a.write(['x'], 1);
     await a.write(['y'], 2);
     const lines = fs.readFileSync(file + '.journal', 'utf8').split('\n');
-    lines[0] = lines[0]!.slice(0, 5);
+    lines[0] = lines[0].slice(0, 5);
     fs.writeFileSync(file + '.journal', lines.join('\n'));
     expect(() => openStore(file)).toThrow(/damaged at line 1/);
   });

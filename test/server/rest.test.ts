@@ -17,10 +17,14 @@ afterAll(async () => {
   await server.close();
 });
 
-const url = (path: string, params = ''): string => `/${path}.json?ns=${NS}${params ? '&' + params : ''}`;
+const url = (path: string, params = ''): string =>
+  `/${path}.json?ns=${NS}${params ? '&' + params : ''}`;
 
 /** Opens an event stream and collects its events until `stop` is called. */
-function openStream(path: string): { events: Array<{ event: string; data: unknown }>; stop: () => void } {
+function openStream(path: string): {
+  events: Array<{ event: string; data: unknown }>;
+  stop: () => void;
+} {
   const events: Array<{ event: string; data: unknown }> = [];
   const req = http.get(server.url + path, { headers: { Accept: 'text/event-stream' } }, (res) => {
     let buf = '';
@@ -43,26 +47,53 @@ function openStream(path: string): { events: Array<{ event: string; data: unknow
 
 describe('REST interface', () => {
   it('PUT, GET, PATCH, POST and DELETE behave as the hosted database', async () => {
-    expect(await rest(server, 'PUT', url('r/a'), { x: 1, y: { '.sv': 'timestamp' } })).toMatchObject({ status: 200 });
+    expect(
+      await rest(server, 'PUT', url('r/a'), { x: 1, y: { '.sv': 'timestamp' } }),
+    ).toMatchObject({ status: 200 });
     const got = (await rest(server, 'GET', url('r/a'))).json as { x: number; y: number };
     expect(got.x).toBe(1);
     expect(typeof got.y).toBe('number');
-    expect((await rest(server, 'PATCH', url('r/a'), { x: 2, 'z/deep': 'd' })).json).toEqual({ x: 2, 'z/deep': 'd' });
+    expect((await rest(server, 'PATCH', url('r/a'), { x: 2, 'z/deep': 'd' })).json).toEqual({
+      x: 2,
+      'z/deep': 'd',
+    });
     const posted = await rest(server, 'POST', url('r/list'), '"first"');
     const name = (posted.json as { name: string }).name;
     expect(name).toMatch(/^[-0-9A-Za-z_]{20}$/);
     expect((await rest(server, 'GET', url(`r/list/${name}`))).json).toBe('first');
     expect(await rest(server, 'DELETE', url('r/a/x'))).toMatchObject({ status: 200, text: 'null' });
     expect((await rest(server, 'GET', url('r/a/x'))).text).toBe('null');
-    const overridden = await rest(server, 'POST', url('r/over'), 7, { 'X-HTTP-Method-Override': 'PUT' });
+    const overridden = await rest(server, 'POST', url('r/over'), 7, {
+      'X-HTTP-Method-Override': 'PUT',
+    });
     expect(overridden.text).toBe('7');
   });
 
   it('writes JSON text in key order, with lists as arrays; pretty, silent and shallow', async () => {
-    await rest(server, 'PUT', url('fmt'), { b: 1, '10': 1, '9': 1, '-3': 1, '007': 1, '7': 1, a: { '0': 'x', '1': 'y' } });
-    expect((await rest(server, 'GET', url('fmt'))).text).toBe('{"-3":1,"7":1,"007":1,"9":1,"10":1,"a":["x","y"],"b":1}');
-    expect((await rest(server, 'GET', url('fmt/a', 'print=pretty'))).text).toBe('[\n  "x",\n  "y"\n]');
-    expect((await rest(server, 'GET', url('fmt', 'shallow=true'))).json).toEqual({ '-3': true, '7': true, '007': true, '9': true, '10': true, a: true, b: true });
+    await rest(server, 'PUT', url('fmt'), {
+      b: 1,
+      '10': 1,
+      '9': 1,
+      '-3': 1,
+      '007': 1,
+      '7': 1,
+      a: { '0': 'x', '1': 'y' },
+    });
+    expect((await rest(server, 'GET', url('fmt'))).text).toBe(
+      '{"-3":1,"7":1,"007":1,"9":1,"10":1,"a":["x","y"],"b":1}',
+    );
+    expect((await rest(server, 'GET', url('fmt/a', 'print=pretty'))).text).toBe(
+      '[\n  "x",\n  "y"\n]',
+    );
+    expect((await rest(server, 'GET', url('fmt', 'shallow=true'))).json).toEqual({
+      '-3': true,
+      '7': true,
+      '007': true,
+      '9': true,
+      '10': true,
+      a: true,
+      b: true,
+    });
     expect((await rest(server, 'PUT', url('fmt/b', 'print=silent'), 2)).status).toBe(204);
     // A sparse node (largest key not below twice the count) stays an object.
     await rest(server, 'PUT', url('sparse'), { '0': 'a', '5': 'b' });
@@ -71,7 +102,8 @@ describe('REST interface', () => {
 
   it('filters with orderBy and limits', async () => {
     await rest(server, 'PUT', url('q'), { a: { n: 3 }, b: { n: 1 }, c: { n: 2 }, d: { n: 4 } });
-    const get = async (params: string): Promise<unknown> => (await rest(server, 'GET', url('q', params))).json;
+    const get = async (params: string): Promise<unknown> =>
+      (await rest(server, 'GET', url('q', params))).json;
     expect(await get('orderBy="$key"&limitToLast=2')).toEqual({ c: { n: 2 }, d: { n: 4 } });
     expect(await get('orderBy="n"&startAt=2&endAt=3')).toEqual({ a: { n: 3 }, c: { n: 2 } });
     expect(await get('orderBy="n"&equalTo=4')).toEqual({ d: { n: 4 } });
@@ -87,12 +119,15 @@ describe('REST interface', () => {
     ['unknown method', 'PUT', url('e'), '1', 405, { 'X-HTTP-Method-Override': 'TRACE' }],
     ['long-polling', 'GET', '/.lp?start=t&ser=1', undefined, 400],
     ['not a .json path', 'GET', '/somewhere', undefined, 404],
-  ])('%s is refused with an error text', async (_name, method, path, body, status, headers = {}) => {
-    const res = await rest(server, method, path, body, headers);
-    expect(res.status).toBe(status);
-    expect((res.json as { error: string }).error).toMatch(/\w/);
-    expect((await rest(server, 'GET', url('e'))).text).toBe('null');
-  });
+  ])(
+    '%s is refused with an error text',
+    async (_name, method, path, body, status, headers = {}) => {
+      const res = await rest(server, method, path, body, headers);
+      expect(res.status).toBe(status);
+      expect((res.json as { error: string }).error).toMatch(/\w/);
+      expect((await rest(server, 'GET', url('e'))).text).toBe('null');
+    },
+  );
 
   it('conditional writes with ETags', async () => {
     await rest(server, 'PUT', url('etag'), 1);
@@ -133,7 +168,10 @@ describe('REST interface', () => {
       const res = await fetch(`${closed.url}/x.json`, { headers: { Accept: 'text/event-stream' } });
       expect(res.status).toBe(401);
       expect(await res.json()).toEqual({ error: 'Permission denied' });
-      expect((await fetch(`${closed.url}/x.json`, { method: 'PUT', body: '1', headers: ADMIN_HEADERS })).status).toBe(200);
+      expect(
+        (await fetch(`${closed.url}/x.json`, { method: 'PUT', body: '1', headers: ADMIN_HEADERS }))
+          .status,
+      ).toBe(200);
     } finally {
       await closed.close();
     }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { RulesEngine, RulesError, type JsonValue, type RuleContext } from '../../server/rules/index.js';
+import {
+  RulesEngine,
+  RulesError,
+  type JsonValue,
+  type RuleContext,
+} from '../../server/rules/index.js';
 
 const anon: RuleContext = { auth: null, now: 1_700_000_000_000 };
 const p = (s: string): string[] => s.split('/').filter(Boolean);
@@ -8,14 +13,21 @@ const p = (s: string): string[] => s.split('/').filter(Boolean);
 function setAt(tree: JsonValue, path: string[], value: JsonValue): JsonValue {
   if (path.length === 0) return value;
   const [head, ...rest] = path as [string, ...string[]];
-  const obj: { [k: string]: JsonValue } = typeof tree === 'object' && tree !== null ? { ...tree } : {};
+  const obj: { [k: string]: JsonValue } =
+    typeof tree === 'object' && tree !== null ? { ...tree } : {};
   const next = setAt(obj[head] ?? null, rest, value);
   if (next === null) delete obj[head];
   else obj[head] = next;
   return Object.keys(obj).length ? obj : null;
 }
 
-function write(engine: RulesEngine, oldRoot: JsonValue, path: string, value: JsonValue, ctx = anon) {
+function write(
+  engine: RulesEngine,
+  oldRoot: JsonValue,
+  path: string,
+  value: JsonValue,
+  ctx = anon,
+) {
   return engine.canWrite(p(path), oldRoot, setAt(oldRoot, p(path), value), ctx);
 }
 
@@ -65,14 +77,17 @@ describe('the vote counter', () => {
         $week: {
           $index: {
             votes: {
-              '.write': 'data.exists() && data.isNumber() && newData.isNumber() && newData.val() === data.val() + 1',
+              '.write':
+                'data.exists() && data.isNumber() && newData.isNumber() && newData.val() === data.val() + 1',
             },
           },
         },
       },
     },
   });
-  const root: JsonValue = { polling: { w1: { '0': { name: 'A', votes: 41 }, '1': { name: 'B', votes: 7 } } } };
+  const root: JsonValue = {
+    polling: { w1: { '0': { name: 'A', votes: 41 }, '1': { name: 'B', votes: 7 } } },
+  };
 
   it.each<[string, string, JsonValue, boolean]>([
     ['+1', 'polling/w1/0/votes', 42, true],
@@ -146,7 +161,9 @@ describe('write cascade and .validate', () => {
 
   it('explains a refusal', () => {
     expect(write(engine, old, 'elsewhere', 1).reason).toMatch(/no \.write rule.*\/elsewhere/);
-    expect(write(engine, old, 'messages/m2', { text: 'a' }).reason).toMatch(/validation failed at \/messages\/m2/);
+    expect(write(engine, old, 'messages/m2', { text: 'a' }).reason).toMatch(
+      /validation failed at \/messages\/m2/,
+    );
   });
 
   it('validates a large write in reasonable time and ignores data without rules', () => {
@@ -191,7 +208,10 @@ describe('expressions', () => {
     ['now > 0 && auth === null && auth == null', true],
     ['data.isNumber() && !data.isString() && !data.isBoolean()', true],
     ["data.getPriority() === null && root.child('s').numChildren() === 1", true],
-    ["root.child('s').hasChild($v) && root.hasChildren(['s']) && !root.hasChildren(['s', 'zz'])", true],
+    [
+      "root.child('s').hasChild($v) && root.hasChildren(['s']) && !root.hasChildren(['s', 'zz'])",
+      true,
+    ],
     ['data.parent().parent().child("s/" + $v).val() === 6', true],
     ["data.child('x').exists() === false && !data.hasChildren()", true],
   ])('%s → %s', (expr, expected) => {
@@ -215,12 +235,16 @@ describe('expressions', () => {
   it('reads auth fields when auth is an object, own properties only', () => {
     const ctx: RuleContext = { auth: { uid: 'abc', token: { admin: true } }, now: 1 };
     expect(check('auth.uid === $v && auth.token.admin === true', 'abc', 1, ctx)).toBe(true);
-    expect(check('auth.hasOwnProperty === null && auth.toString === null', 'abc', 1, ctx)).toBe(true);
+    expect(check('auth.hasOwnProperty === null && auth.toString === null', 'abc', 1, ctx)).toBe(
+      true,
+    );
   });
 
   it('never treats a stored __proto__ key as anything but data', () => {
     const tree = JSON.parse('{"s":{"abc":{"__proto__":{"x":1}}}}') as JsonValue;
-    const engine = RulesEngine.fromJson({ rules: { s: { $v: { '.read': 'data.numChildren() === 1' } } } });
+    const engine = RulesEngine.fromJson({
+      rules: { s: { $v: { '.read': 'data.numChildren() === 1' } } },
+    });
     expect(engine.canRead(['s', 'abc'], tree, anon)).toBe(true);
   });
 });
@@ -234,9 +258,9 @@ describe('bad rules files', () => {
     ['a string method on a snapshot', at("data.contains('x')")],
     ['an unknown name', at('user != null')],
     ['a global', at('globalThis.process === null')],
-    ['process access', at("process.exit(1) === null")],
+    ['process access', at('process.exit(1) === null')],
     ['this', at('this.x === 1')],
-    ['constructor', at("data.val().constructor === null")],
+    ['constructor', at('data.val().constructor === null')],
     ['constructor escape', at("$x.constructor.constructor('return 1')() === 1")],
     ['__proto__', at('auth.__proto__ === null')],
     ['computed access', at("data['val']() === 1")],
@@ -271,7 +295,9 @@ describe('bad rules files', () => {
   it('names the rule path and the expression, and runs nothing', () => {
     const g = globalThis as { pwned?: unknown };
     const expr = "$x.constructor.constructor('globalThis.pwned = 1')()";
-    expect(() => RulesEngine.fromJson(at(expr))).toThrow(/\/a\/\$x\/\.read.*constructor.*globalThis\.pwned/);
+    expect(() => RulesEngine.fromJson(at(expr))).toThrow(
+      /\/a\/\$x\/\.read.*constructor.*globalThis\.pwned/,
+    );
     expect(() => RulesEngine.fromJson(at('isAdmin()', '.write'))).toThrow(
       /\/a\/\$x\/\.write: unknown function "isAdmin".*"isAdmin\(\)"/,
     );

@@ -60,7 +60,11 @@ describe('SDK operations against the local server', () => {
     expect(pushed.key).toMatch(/^[-0-9A-Za-z_]{20}$/);
     await remove(ref(db, 'items/b'));
     const other = clients.db();
-    expect((await get(ref(other, 'items/'))).val()).toEqual({ c: 3, nested: { deep: true }, list: { [pushed.key!]: 'x' } });
+    expect((await get(ref(other, 'items/'))).val()).toEqual({
+      c: 3,
+      nested: { deep: true },
+      list: { [pushed.key!]: 'x' },
+    });
     await set(ref(db, 'items/nested/deep'), null);
     expect((await get(ref(other, 'items/nested'))).exists()).toBe(false);
   });
@@ -71,7 +75,7 @@ describe('SDK operations against the local server', () => {
     const snap = await get(ref(clients.db(), 'order'));
     const keys: string[] = [];
     snap.forEach((c) => {
-      keys.push(c.key!);
+      keys.push(c.key);
     });
     expect(keys).toEqual(['-3', '9', '10', 'a', 'b']);
     await set(ref(db, 'list'), ['x', 'y', 'z']);
@@ -100,7 +104,9 @@ describe('SDK operations against the local server', () => {
     await set(ref(admin, 'promos'), { p1: 1, p2: 2, p3: 3, p4: 4 });
     const viewer = clients.db();
     const views: string[][] = [];
-    onValue(query(ref(viewer, 'promos'), orderByKey(), limitToLast(4)), (s) => views.push(Object.keys((s.val() as object | null) ?? {})));
+    onValue(query(ref(viewer, 'promos'), orderByKey(), limitToLast(4)), (s) =>
+      views.push(Object.keys((s.val() as object | null) ?? {})),
+    );
     await until(() => views.length === 1);
     expect(views[0]).toEqual(['p1', 'p2', 'p3', 'p4']);
     await set(ref(admin, 'promos/p5'), 5);
@@ -110,18 +116,32 @@ describe('SDK operations against the local server', () => {
 
   it('child-ordered queries with startAt, equalTo and limitToFirst select the right children', async () => {
     const db = clients.db();
-    await set(ref(db, 'scores'), { a: { n: 7 }, b: { n: 3 }, c: { n: 5 }, d: { n: 9 }, e: { s: 'no n' } });
+    await set(ref(db, 'scores'), {
+      a: { n: 7 },
+      b: { n: 3 },
+      c: { n: 5 },
+      d: { n: 9 },
+      e: { s: 'no n' },
+    });
     const other = clients.db();
     const keys = (s: DataSnapshot): string[] => {
       const out: string[] = [];
       s.forEach((c) => {
-        out.push(c.key!);
+        out.push(c.key);
       });
       return out;
     };
-    expect(keys(await get(query(ref(other, 'scores'), orderByChild('n'), startAt(5))))).toEqual(['c', 'a', 'd']);
-    expect(keys(await get(query(ref(other, 'scores'), orderByChild('n'), equalTo(3))))).toEqual(['b']);
-    expect(keys(await get(query(ref(other, 'scores'), orderByChild('n'), limitToFirst(2))))).toEqual(['e', 'b']);
+    expect(keys(await get(query(ref(other, 'scores'), orderByChild('n'), startAt(5))))).toEqual([
+      'c',
+      'a',
+      'd',
+    ]);
+    expect(keys(await get(query(ref(other, 'scores'), orderByChild('n'), equalTo(3))))).toEqual([
+      'b',
+    ]);
+    expect(
+      keys(await get(query(ref(other, 'scores'), orderByChild('n'), limitToFirst(2)))),
+    ).toEqual(['e', 'b']);
   });
 
   it('serverTimestamp is resolved by the server', async () => {
@@ -135,14 +155,20 @@ describe('SDK operations against the local server', () => {
 
   it('concurrent increments from several clients lose nothing', async () => {
     const dbs = Array.from({ length: 5 }, () => clients.db());
-    await Promise.all(dbs.flatMap((db) => Array.from({ length: 10 }, () => set(ref(db, 'counter'), increment(1)))));
+    await Promise.all(
+      dbs.flatMap((db) => Array.from({ length: 10 }, () => set(ref(db, 'counter'), increment(1)))),
+    );
     expect((await get(ref(clients.db(), 'counter'))).val()).toBe(50);
   });
 
   it('transactions from two clients both commit every run (stale hashes are retried)', async () => {
     const a = clients.db();
     const b = clients.db();
-    const runs = [a, b].flatMap((db) => Array.from({ length: 10 }, () => runTransaction(ref(db, 'tx'), (v: number | null) => (v ?? 0) + 1)));
+    const runs = [a, b].flatMap((db) =>
+      Array.from({ length: 10 }, () =>
+        runTransaction(ref(db, 'tx'), (v: number | null) => (v ?? 0) + 1),
+      ),
+    );
     const results = await Promise.all(runs);
     expect(results.every((r) => r.committed)).toBe(true);
     expect((await get(ref(clients.db(), 'tx'))).val()).toBe(20);

@@ -5,15 +5,18 @@ import { ALL_SWITCHES_OFF } from '../support/switches';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-
-function content(versionUpdate: unknown, sectionControlls: unknown = ALL_SWITCHES_OFF): Record<string, unknown> {
+function content(
+  versionUpdate: unknown,
+  sectionControlls: unknown = ALL_SWITCHES_OFF,
+): Record<string, unknown> {
   return { appInfo: { versionUpdate, sectionControlls, week: 8 } };
 }
 
 async function started(root: Record<string, unknown>, stored: Record<string, unknown> = {}) {
   const made = makePage();
   made.fakes.database.root = root;
-  for (const [key, value] of Object.entries(stored)) made.fakes.preferences.values.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(stored))
+    made.fakes.preferences.values.set(key, JSON.stringify(value));
   made.page.start();
   await settle(40);
   return made;
@@ -27,10 +30,11 @@ describe('the remote wipe', () => {
     ['remote counter missing', { clear_local_storage: 2 }, undefined, false, '2'],
     ['remote raised again', { clear_local_storage: 1 }, 2, true, '2'],
   ])('%s', async (_name, stored, remote, wiped, counterAfter) => {
-    const { fakes } = await started(
-      content({ versionNumber: 23, clear_local_storage: remote }),
-      { ...stored, theme: true, voted8: 3 },
-    );
+    const { fakes } = await started(content({ versionNumber: 23, clear_local_storage: remote }), {
+      ...stored,
+      theme: true,
+      voted8: 3,
+    });
     expect(fakes.preferences.values.get('clear_local_storage')).toBe(counterAfter);
     expect(fakes.preferences.values.has('voted8')).toBe(!wiped);
     expect(fakes.preferences.values.has('theme')).toBe(!wiped);
@@ -41,20 +45,25 @@ describe('the remote wipe', () => {
       voted8: 2,
       pendingVote: { week: '8', index: 2 },
     });
-    expect(fakes.preferences.values.get('pendingVote')).toBe(JSON.stringify({ week: '8', index: 2 }));
+    expect(fakes.preferences.values.get('pendingVote')).toBe(
+      JSON.stringify({ week: '8', index: 2 }),
+    );
     expect(fakes.preferences.values.has('voted8')).toBe(false);
     expect(fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(1);
   });
 
-  it.each(['get', 'set', 'clear'] as const)('restarts when the store fails (%s)', async (operation) => {
-    const made = makePage();
-    made.fakes.database.root = content({ versionNumber: 23, clear_local_storage: 1 });
-    made.page.start();
-    made.fakes.preferences.failing.add(operation);
-    await settle(40);
-    expect(made.fakes.host.restarts).toBe(1);
-    expect(made.fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(0);
-  });
+  it.each(['get', 'set', 'clear'] as const)(
+    'restarts when the store fails (%s)',
+    async (operation) => {
+      const made = makePage();
+      made.fakes.database.root = content({ versionNumber: 23, clear_local_storage: 1 });
+      made.page.start();
+      made.fakes.preferences.failing.add(operation);
+      await settle(40);
+      expect(made.fakes.host.restarts).toBe(1);
+      expect(made.fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(0);
+    },
+  );
 });
 
 describe('the version gate', () => {
@@ -81,7 +90,10 @@ describe('the version gate', () => {
   });
 
   it('"Update" opens the update address outside the app and restarts; an unsafe address is not opened', async () => {
-    for (const [url, opened] of [['https://example.com/get', ['https://example.com/get']], ['javascript:alert(1)', []]] as const) {
+    for (const [url, opened] of [
+      ['https://example.com/get', ['https://example.com/get']],
+      ['javascript:alert(1)', []],
+    ] as const) {
       const { fakes } = await started(content({ versionNumber: 24, update_url: url }));
       fakes.overlays.tap('New Update', 'Update');
       expect(fakes.host.opened).toEqual(opened);
@@ -108,38 +120,61 @@ describe('the section switches', () => {
   }
 
   it('a delivery copies the switches, a missing key turning its switch off', async () => {
-    const { page } = await started(content({ versionNumber: 23 }, { pollingSection: true, winnerSection: true }));
+    const { page } = await started(
+      content({ versionNumber: 23 }, { pollingSection: true, winnerSection: true }),
+    );
     expect(page.state.pollingSection).toBe(true);
     expect(page.state.winnerSection).toBe(true);
-    for (const name of ['promosSection', 'highlightsSection', 'liveSection', 'pollingChartSection', 'shareBtn', 'contestantsSection'] as const) {
+    for (const name of [
+      'promosSection',
+      'highlightsSection',
+      'liveSection',
+      'pollingChartSection',
+      'shareBtn',
+      'contestantsSection',
+    ] as const) {
       expect(page.state[name], name).toBeFalsy();
     }
   });
 
   it.each([
-    ['every switch on', Object.fromEntries(Object.keys(ALL_SWITCHES_OFF).map((name) => [name, true])), [
-      'getImagesLinks', 'getContestantsInfo', 'getWeek', 'getPromos', 'getHighlights', 'getLiveUrl',
-      'getShareMessage', 'getWinnerDetails', 'setupAds',
-    ]],
+    [
+      'every switch on',
+      Object.fromEntries(Object.keys(ALL_SWITCHES_OFF).map((name) => [name, true])),
+      [
+        'getImagesLinks',
+        'getContestantsInfo',
+        'getWeek',
+        'getPromos',
+        'getHighlights',
+        'getLiveUrl',
+        'getShareMessage',
+        'getWinnerDetails',
+        'setupAds',
+      ],
+    ],
     ['every switch off', ALL_SWITCHES_OFF, ['getImagesLinks', 'setupAds']],
-  ])('with %s a delivery starts the loaders in order, the switches already set', async (_name, switches, expected) => {
-    const made = makePage();
-    made.fakes.database.root = content({ versionNumber: 23 }, switches);
-    const { page } = made;
-    const started: string[] = [];
-    for (const name of expected) {
-      vi.spyOn(page, name as 'setupAds').mockImplementation(() => {
-        started.push(name);
-        // Every loader sees the switches of this delivery.
-        expect(page.state.pollingSection).toBe(switches.pollingSection);
-        expect(page.state.winnerSection).toBe(switches.winnerSection);
-        return Promise.resolve();
-      });
-    }
-    page.start();
-    await settle(40);
-    expect(started).toEqual(expected);
-  });
+  ])(
+    'with %s a delivery starts the loaders in order, the switches already set',
+    async (_name, switches, expected) => {
+      const made = makePage();
+      made.fakes.database.root = content({ versionNumber: 23 }, switches);
+      const { page } = made;
+      const started: string[] = [];
+      for (const name of expected) {
+        vi.spyOn(page, name as 'setupAds').mockImplementation(() => {
+          started.push(name);
+          // Every loader sees the switches of this delivery.
+          expect(page.state.pollingSection).toBe(switches.pollingSection);
+          expect(page.state.winnerSection).toBe(switches.winnerSection);
+          return Promise.resolve();
+        });
+      }
+      page.start();
+      await settle(40);
+      expect(started).toEqual(expected);
+    },
+  );
 
   it('a delivery without a record changes nothing and starts nothing', async () => {
     const { page, fakes } = await started({ appInfo: { versionUpdate: { versionNumber: 23 } } });

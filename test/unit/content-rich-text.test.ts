@@ -22,7 +22,10 @@ describe('rich text from the editors', () => {
     expect(out.querySelector('img')?.getAttribute('src')).toBe('assets/contestants/1.jpg');
     const html = out.innerHTML;
     expect(html).not.toMatch(/onerror|onclick|javascript|alert/i);
-    expect([...out.querySelectorAll('a')].map((a) => a.hasAttribute('href'))).toEqual([false, false]);
+    expect([...out.querySelectorAll('a')].map((a) => a.hasAttribute('href'))).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('drops data: addresses, styles and whatever can cover the page or take an element id', () => {
@@ -42,7 +45,9 @@ describe('rich text from the editors', () => {
   });
 
   it('web links open outside the app with no opener', () => {
-    const link = parsed('<a href="https://example.com/x" target="_self" rel="opener">more</a>').querySelector('a');
+    const link = parsed(
+      '<a href="https://example.com/x" target="_self" rel="opener">more</a>',
+    ).querySelector('a');
     expect(link?.getAttribute('href')).toBe('https://example.com/x');
     expect(link?.getAttribute('target')).toBe('_blank');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');

@@ -7,7 +7,6 @@ import { ALL_SWITCHES_OFF } from '../support/switches';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-
 /** A page over fakes with this database content; the switches are subscribed as the version gate would. */
 async function following(root: Record<string, unknown>) {
   const made = makePage();
@@ -21,17 +20,30 @@ const switches = (on: Partial<typeof ALL_SWITCHES_OFF>) => ({ ...ALL_SWITCHES_OF
 
 describe('the contestants carousel', () => {
   const contestants = [
-    { name: 'A', imageUrl: 'assets/contestants/1.jpg', desc: '<p>a</p>', nominated: 2, css: 'safe', status: 'Safe' },
+    {
+      name: 'A',
+      imageUrl: 'assets/contestants/1.jpg',
+      desc: '<p>a</p>',
+      nominated: 2,
+      css: 'safe',
+      status: 'Safe',
+    },
     { name: 'B', nominated: 'three', css: 7 },
   ];
 
   it('shows the list once loaded, and stays when the editors turn the section off', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ contestantsSection: true }) }, contestants });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ contestantsSection: true }) },
+      contestants,
+    });
     expect(page.state.contestantsSection1).toBe(true);
     expect(page.state.contestantsData).toEqual([contestants[0], { name: 'B' }]);
 
     fakes.database.change('contestants', [{ name: 'C' }]);
-    fakes.database.change('appInfo/sectionControlls', switches({ contestantsSection: true, liveSection: true }));
+    fakes.database.change(
+      'appInfo/sectionControlls',
+      switches({ contestantsSection: true, liveSection: true }),
+    );
     await settle(40);
     expect(page.state.contestantsData).toEqual([{ name: 'C' }]);
 
@@ -45,7 +57,9 @@ describe('the contestants carousel', () => {
     ['the node is missing', undefined],
     ['the list is empty', []],
   ])('no carousel when %s', async (_name, list) => {
-    const root: Record<string, unknown> = { appInfo: { sectionControlls: switches({ contestantsSection: true }) } };
+    const root: Record<string, unknown> = {
+      appInfo: { sectionControlls: switches({ contestantsSection: true }) },
+    };
     if (list !== undefined) root['contestants'] = list;
     const { page } = await following(root);
     expect(page.state.contestantsSection1).toBe(false);
@@ -78,14 +92,33 @@ describe('podium, live link and image links', () => {
         { title: 'T', img: 't.jpg', desc: 'six\\n\\nseven' },
       ],
     });
-    expect(page.state.winnerDetails.map((entry) => entry.desc)).toEqual(['one\ntwo\nthree', 'four\nfive', 'six\n\nseven']);
+    expect(page.state.winnerDetails.map((entry) => entry.desc)).toEqual([
+      'one\ntwo\nthree',
+      'four\nfive',
+      'six\n\nseven',
+    ]);
     expect(page.state.winnerDetails[0]?.title).toBe('W');
   });
 
   it.each([
-    ['only the logo', { logo: 'https://cdn.test/logo.png' }, 'https://cdn.test/logo.png', 'assets/images/live.jpg'],
-    ['only the live picture', { livePic: 'https://cdn.test/live.png' }, 'assets/icon/logo.jpg', 'https://cdn.test/live.png'],
-    ['a live picture of the wrong type', { livePic: 5, logo: 'l.png' }, 'l.png', 'assets/images/live.jpg'],
+    [
+      'only the logo',
+      { logo: 'https://cdn.test/logo.png' },
+      'https://cdn.test/logo.png',
+      'assets/images/live.jpg',
+    ],
+    [
+      'only the live picture',
+      { livePic: 'https://cdn.test/live.png' },
+      'assets/icon/logo.jpg',
+      'https://cdn.test/live.png',
+    ],
+    [
+      'a live picture of the wrong type',
+      { livePic: 5, logo: 'l.png' },
+      'l.png',
+      'assets/images/live.jpg',
+    ],
   ])('image links with %s', async (_name, imageLinks, logo, live) => {
     const { page } = await following({ appInfo: { sectionControlls: switches({}), imageLinks } });
     expect(page.state.logoUrl).toBe(logo);
@@ -93,7 +126,9 @@ describe('podium, live link and image links', () => {
   });
 
   it('takes the live link when it exists and keeps the empty default otherwise', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ liveSection: true }) } });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ liveSection: true }) },
+    });
     expect(page.state.liveLink).toBe('');
     fakes.database.root = { appInfo: { liveLink: 'https://live.test/stream' } };
     await page.getLiveUrl();
@@ -117,18 +152,37 @@ describe('getYoutubeVideoId', () => {
 
 function promosOf(count: number): Record<string, { url: string; title: string }> {
   const promos: Record<string, { url: string; title: string }> = {};
-  for (let i = 1; i <= count; i += 1) promos[`-P${String.fromCharCode(96 + i)}`] = { url: `https://youtu.be/vid${i}`, title: `Promo ${i}` };
+  for (let i = 1; i <= count; i += 1)
+    promos[`-P${String.fromCharCode(96 + i)}`] = {
+      url: `https://youtu.be/vid${i}`,
+      title: `Promo ${i}`,
+    };
   return promos;
 }
 
 describe('the promos', () => {
   it('shows the last four, the highest key first, and creates their players 200 ms later', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ promosSection: true }) }, promos: promosOf(6) });
-    expect(page.state.promos.map((promo) => promo.title)).toEqual(['Promo 6', 'Promo 5', 'Promo 4', 'Promo 3']);
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ promosSection: true }) },
+      promos: promosOf(6),
+    });
+    expect(page.state.promos.map((promo) => promo.title)).toEqual([
+      'Promo 6',
+      'Promo 5',
+      'Promo 4',
+      'Promo 3',
+    ]);
     await advance(199);
     expect(fakes.players.created).toHaveLength(0);
     await advance(1);
-    expect(fakes.players.created.map(({ elementId, videoId, width, height }) => ({ elementId, videoId, width, height }))).toEqual([
+    expect(
+      fakes.players.created.map(({ elementId, videoId, width, height }) => ({
+        elementId,
+        videoId,
+        width,
+        height,
+      })),
+    ).toEqual([
       { elementId: 'player-0', videoId: 'vid6', width: '100%', height: 315 },
       { elementId: 'player-1', videoId: 'vid5', width: '100%', height: 315 },
       { elementId: 'player-2', videoId: 'vid4', width: '100%', height: 315 },
@@ -138,23 +192,42 @@ describe('the promos', () => {
   });
 
   it('a new promo moves the list and replaces the players; further switch deliveries keep one subscription', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ promosSection: true }) }, promos: promosOf(4) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ promosSection: true }) },
+      promos: promosOf(4),
+    });
     await advance(200);
     fakes.database.change('promos/-Pz', { url: 'https://youtu.be/new', title: 'Newest' });
     await settle();
-    expect(page.state.promos.map((promo) => promo.title)).toEqual(['Newest', 'Promo 4', 'Promo 3', 'Promo 2']);
+    expect(page.state.promos.map((promo) => promo.title)).toEqual([
+      'Newest',
+      'Promo 4',
+      'Promo 3',
+      'Promo 2',
+    ]);
     expect(fakes.players.created.slice(0, 4).every((made) => made.player.destroyed)).toBe(true);
     await advance(200);
-    expect(fakes.players.created.slice(4).map((made) => made.videoId)).toEqual(['new', 'vid4', 'vid3', 'vid2']);
+    expect(fakes.players.created.slice(4).map((made) => made.videoId)).toEqual([
+      'new',
+      'vid4',
+      'vid3',
+      'vid2',
+    ]);
 
-    fakes.database.change('appInfo/sectionControlls', switches({ promosSection: true, liveSection: true }));
+    fakes.database.change(
+      'appInfo/sectionControlls',
+      switches({ promosSection: true, liveSection: true }),
+    );
     await advance(400);
     expect(fakes.database.subscriptionCount('promos')).toBe(1);
     expect(fakes.players.created).toHaveLength(8);
   });
 
   it('a block built afresh after the switch went off and on again gets its players again', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ promosSection: true }) }, promos: promosOf(2) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ promosSection: true }) },
+      promos: promosOf(2),
+    });
     await advance(200);
     fakes.database.change('appInfo/sectionControlls', switches({}));
     promosBlockRemoved(page);
@@ -166,7 +239,9 @@ describe('the promos', () => {
   });
 
   it('a delivery without promos changes nothing', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ promosSection: true }) } });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ promosSection: true }) },
+    });
     await advance(200);
     expect(page.state.promos).toEqual([]);
     expect(fakes.players.created).toHaveLength(0);
@@ -175,7 +250,10 @@ describe('the promos', () => {
 
 describe('the playing count', () => {
   async function twoPlayers() {
-    const made = await following({ appInfo: { sectionControlls: switches({ promosSection: true }) }, promos: promosOf(2) });
+    const made = await following({
+      appInfo: { sectionControlls: switches({ promosSection: true }) },
+      promos: promosOf(2),
+    });
     await advance(200);
     const [a, b] = made.fakes.players.created;
     if (a === undefined || b === undefined) throw new Error('players not created');
@@ -183,7 +261,13 @@ describe('the playing count', () => {
       player.onStateChange(state);
       await settle();
     };
-    return { ...made, a, b, report, bannerCalls: () => made.fakes.ads.calls.filter((call) => /Banner$/.test(call)) };
+    return {
+      ...made,
+      a,
+      b,
+      report,
+      bannerCalls: () => made.fakes.ads.calls.filter((call) => /Banner$/.test(call)),
+    };
   }
 
   it('counts each player once while it plays, through buffering, pauses and ends', async () => {
@@ -219,11 +303,16 @@ describe('the playing count', () => {
 });
 
 describe('the highlights', () => {
-  const items = (count: number) => Array.from({ length: count }, (_, i) => ({ title: `item ${i + 1}` }));
-  const shown = (titles: { title?: string }[]) => titles.map((item) => Number(item.title?.split(' ')[1]));
+  const items = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ title: `item ${i + 1}` }));
+  const shown = (titles: { title?: string }[]) =>
+    titles.map((item) => Number(item.title?.split(' ')[1]));
 
   it('ten items: 10 to 7, then 6 to 3, then 2 and 1 with the button hidden', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ highlightsSection: true }) }, highlights: items(10) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ highlightsSection: true }) },
+      highlights: items(10),
+    });
     expect(shown(page.state.highlights)).toEqual([10, 9, 8, 7]);
     page.moreHiglights();
     expect(shown(page.state.highlights)).toEqual([10, 9, 8, 7, 6, 5, 4, 3]);
@@ -235,7 +324,10 @@ describe('the highlights', () => {
   });
 
   it('exactly four: all shown with the button; the first "More" adds nothing and hides it', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ highlightsSection: true }) }, highlights: items(4) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ highlightsSection: true }) },
+      highlights: items(4),
+    });
     expect(shown(page.state.highlights)).toEqual([4, 3, 2, 1]);
     expect(fakes.elements.highlightButtonHidden).toBe(false);
     page.moreHiglights();
@@ -244,9 +336,15 @@ describe('the highlights', () => {
   });
 
   it('a reload after an eleventh is added shows the first page of the new list, then pages on without gaps', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ highlightsSection: true }) }, highlights: items(10) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ highlightsSection: true }) },
+      highlights: items(10),
+    });
     fakes.database.change('highlights/10', { title: 'item 11' });
-    fakes.database.change('appInfo/sectionControlls', switches({ highlightsSection: true, liveSection: true }));
+    fakes.database.change(
+      'appInfo/sectionControlls',
+      switches({ highlightsSection: true, liveSection: true }),
+    );
     await settle(40);
     expect(shown(page.state.highlights)).toEqual([11, 10, 9, 8]);
     page.moreHiglights();
@@ -256,17 +354,25 @@ describe('the highlights', () => {
   });
 
   it('a reload with a shorter list shows what is left and hides the button', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ highlightsSection: true }) }, highlights: items(10) });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ highlightsSection: true }) },
+      highlights: items(10),
+    });
     page.moreHiglights();
     fakes.database.change('highlights', items(6));
-    fakes.database.change('appInfo/sectionControlls', switches({ highlightsSection: true, liveSection: true }));
+    fakes.database.change(
+      'appInfo/sectionControlls',
+      switches({ highlightsSection: true, liveSection: true }),
+    );
     await settle(40);
     expect(shown(page.state.highlights)).toEqual([6, 5, 4, 3, 2, 1]);
     expect(fakes.elements.highlightButtonHidden).toBe(true);
   });
 
   it('before the list has loaded, or without a list, "More" does nothing', async () => {
-    const { page, fakes } = await following({ appInfo: { sectionControlls: switches({ highlightsSection: true }) } });
+    const { page, fakes } = await following({
+      appInfo: { sectionControlls: switches({ highlightsSection: true }) },
+    });
     page.moreHiglights();
     expect(page.state.highlights).toEqual([]);
     expect(page.state.highlightsLoaded).toBe(0);

@@ -10,7 +10,10 @@ const calls: [string, (ads: AdService) => Promise<unknown>][] = [
   ['requestTracking', (ads) => ads.requestTracking()],
   ['consentInfo', (ads) => ads.consentInfo()],
   ['showConsentForm', (ads) => ads.showConsentForm()],
-  ['showBanner', (ads) => ads.showBanner({ ...REQUEST, size: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 })],
+  [
+    'showBanner',
+    (ads) => ads.showBanner({ ...REQUEST, size: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }),
+  ],
   ['hideBanner', (ads) => ads.hideBanner()],
   ['resumeBanner', (ads) => ads.resumeBanner()],
   ['prepareInterstitial', (ads) => ads.prepareInterstitial(REQUEST)],

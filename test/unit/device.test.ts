@@ -6,13 +6,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const SWITCHES_OFF = {
-  pollingSection: false, contestantsSection: false, promosSection: false, highlightsSection: false,
-  liveSection: false, pollingChartSection: false, shareBtn: false, winnerSection: false,
+  pollingSection: false,
+  contestantsSection: false,
+  promosSection: false,
+  highlightsSection: false,
+  liveSection: false,
+  pollingChartSection: false,
+  shareBtn: false,
+  winnerSection: false,
 };
 
 const ADS = {
-  banner_ad: true, banner_ad_id: 'banner-unit', interitial_ad: true, interstitial_ad_id: 'inter-unit',
-  reward_ad: true, rewarded_ad_id: 'reward-unit', test_mode: false,
+  banner_ad: true,
+  banner_ad_id: 'banner-unit',
+  interitial_ad: true,
+  interstitial_ad_id: 'inter-unit',
+  reward_ad: true,
+  rewarded_ad_id: 'reward-unit',
+  test_mode: false,
 };
 
 /** A started page on a database with the given ad switches (or no ads node at all). */
@@ -37,24 +48,60 @@ describe('the consent flow', () => {
   it.each([
     [
       'undecided tracking is asked for, then the required form is shown',
-      ['notDetermined', 'authorized'], true, 'REQUIRED',
-      ['initialize', 'trackingStatus', 'consentInfo', 'requestTracking', 'trackingStatus', 'showConsentForm'],
+      ['notDetermined', 'authorized'],
+      true,
+      'REQUIRED',
+      [
+        'initialize',
+        'trackingStatus',
+        'consentInfo',
+        'requestTracking',
+        'trackingStatus',
+        'showConsentForm',
+      ],
     ],
     [
       'authorised with a form required: the form without a tracking prompt',
-      ['authorized'], true, 'REQUIRED',
+      ['authorized'],
+      true,
+      'REQUIRED',
       ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus', 'showConsentForm'],
     ],
     [
       'tracking denied at the prompt: no form',
-      ['notDetermined', 'denied'], true, 'REQUIRED',
+      ['notDetermined', 'denied'],
+      true,
+      'REQUIRED',
       ['initialize', 'trackingStatus', 'consentInfo', 'requestTracking', 'trackingStatus'],
     ],
-    ['denied earlier: neither prompt nor form', ['denied'], true, 'REQUIRED',
-      ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus']],
-    ['consent not required', ['authorized'], true, 'NOT_REQUIRED', ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus']],
-    ['consent already obtained', ['authorized'], true, 'OBTAINED', ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus']],
-    ['required but no form available', ['authorized'], false, 'REQUIRED', ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus']],
+    [
+      'denied earlier: neither prompt nor form',
+      ['denied'],
+      true,
+      'REQUIRED',
+      ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus'],
+    ],
+    [
+      'consent not required',
+      ['authorized'],
+      true,
+      'NOT_REQUIRED',
+      ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus'],
+    ],
+    [
+      'consent already obtained',
+      ['authorized'],
+      true,
+      'OBTAINED',
+      ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus'],
+    ],
+    [
+      'required but no form available',
+      ['authorized'],
+      false,
+      'REQUIRED',
+      ['initialize', 'trackingStatus', 'consentInfo', 'trackingStatus'],
+    ],
   ] as const)('%s', async (_name, tracking, isConsentFormAvailable, status, calls) => {
     const { page, fakes } = makePage();
     fakes.ads.tracking = [...tracking];
@@ -63,15 +110,18 @@ describe('the consent flow', () => {
     expect(fakes.ads.calls).toEqual(calls);
   });
 
-  it.each(['initialize', 'consentInfo', 'requestTracking'])('ends quietly when %s fails', async (failing) => {
-    const { page, fakes } = makePage();
-    fakes.ads.tracking = ['notDetermined', 'authorized'];
-    fakes.ads.consent = { isConsentFormAvailable: true, status: 'REQUIRED' };
-    fakes.ads.failing.add(failing);
-    await expect(page.startConsentFlow()).resolves.toBeUndefined();
-    expect(fakes.ads.calls).not.toContain('showConsentForm');
-    expect(fakes.host.logs).toEqual([]);
-  });
+  it.each(['initialize', 'consentInfo', 'requestTracking'])(
+    'ends quietly when %s fails',
+    async (failing) => {
+      const { page, fakes } = makePage();
+      fakes.ads.tracking = ['notDetermined', 'authorized'];
+      fakes.ads.consent = { isConsentFormAvailable: true, status: 'REQUIRED' };
+      fakes.ads.failing.add(failing);
+      await expect(page.startConsentFlow()).resolves.toBeUndefined();
+      expect(fakes.ads.calls).not.toContain('showConsentForm');
+      expect(fakes.host.logs).toEqual([]);
+    },
+  );
 
   it('runs at start-up once, and the banner is requested with tracking denied', async () => {
     const { fakes } = await started(ADS, ['notDetermined', 'denied']);
@@ -116,7 +166,9 @@ describe('the banner', () => {
     expect(banners(fakes.ads.calls)).toHaveLength(1);
     expect(page.state.ads_control.banner_ad).toBe(false);
     expect(page.state.isBannerAdLoaded).toBe(true);
-    expect(fakes.ads.calls.filter((call) => call === 'hideBanner' || call === 'removeBanner')).toEqual([]);
+    expect(
+      fakes.ads.calls.filter((call) => call === 'hideBanner' || call === 'removeBanner'),
+    ).toEqual([]);
 
     fakes.database.change('appInfo/ads_control', ADS);
     await deliver();
@@ -132,7 +184,9 @@ describe('the banner', () => {
   ])('stays off with %s', async (_name, node) => {
     const { page, fakes } = await started(node);
     expect(page.state.ads_control).toEqual({});
-    expect(fakes.ads.calls.filter((call) => !/^(initialize|trackingStatus|consentInfo)$/.test(call))).toEqual([]);
+    expect(
+      fakes.ads.calls.filter((call) => !/^(initialize|trackingStatus|consentInfo)$/.test(call)),
+    ).toEqual([]);
   });
 
   it('ignores a failed read of the switches and a banner that fails', async () => {
@@ -160,19 +214,34 @@ describe('hiding and showing the banner again', () => {
       return fakes.ads.calls;
     };
 
-    expect(await step(() => { page.state.playingCount = 1; void page.hideOrResumeBannerAd(); })).toEqual(['hideBanner']);
+    expect(
+      await step(() => {
+        page.state.playingCount = 1;
+        void page.hideOrResumeBannerAd();
+      }),
+    ).toEqual(['hideBanner']);
     expect(await step(() => fakes.host.setFullScreen(true))).toEqual(['hideBanner']);
     expect(page.state.isFullScreen).toBe(true);
     // Leaving full screen while a promo still plays keeps the banner hidden.
     expect(await step(() => fakes.host.setFullScreen(false))).toEqual(['hideBanner']);
     expect(page.state.isFullScreen).toBe(false);
-    expect(await step(() => { page.state.playingCount = 0; void page.hideOrResumeBannerAd(); })).toEqual(['resumeBanner']);
+    expect(
+      await step(() => {
+        page.state.playingCount = 0;
+        void page.hideOrResumeBannerAd();
+      }),
+    ).toEqual(['resumeBanner']);
     // A pause while something is full screen does not bring the banner back.
     expect(await step(() => fakes.host.setFullScreen(true))).toEqual(['hideBanner']);
     expect(await step(() => fakes.host.setFullScreen(false))).toEqual(['resumeBanner']);
 
     expect(fakes.host.logs).toEqual([
-      'Banner Ad Hidden', 'Banner Ad Hidden', 'Banner Ad Hidden', 'Banner Ad Resumed', 'Banner Ad Hidden', 'Banner Ad Resumed',
+      'Banner Ad Hidden',
+      'Banner Ad Hidden',
+      'Banner Ad Hidden',
+      'Banner Ad Resumed',
+      'Banner Ad Hidden',
+      'Banner Ad Resumed',
     ]);
   });
 
@@ -217,18 +286,25 @@ describe('the offers after voting', () => {
   });
 
   it.each([
-    ['with the interstitial on', true, ['prepareInterstitial {"adId":"inter-unit","isTesting":false}', 'showInterstitial']],
+    [
+      'with the interstitial on',
+      true,
+      ['prepareInterstitial {"adId":"inter-unit","isTesting":false}', 'showInterstitial'],
+    ],
     ['with the interstitial off', false, []],
-  ])('a rewarded video that fails to load falls back once %s', async (_name, interitial_ad, fallback) => {
-    const { page, fakes } = await offered({ ...ADS, interitial_ad });
-    fakes.ads.failing.add('prepareRewardVideo');
-    // Offered three times in one run, then one failure event.
-    for (let i = 0; i < 3; i += 1) await page.rewardVideo();
-    fakes.ads.calls.length = 0;
-    fakes.ads.emit('rewardFailedToLoad');
-    await settle();
-    expect(fakes.ads.calls.filter((call) => !call.startsWith('listen'))).toEqual(fallback);
-  });
+  ])(
+    'a rewarded video that fails to load falls back once %s',
+    async (_name, interitial_ad, fallback) => {
+      const { page, fakes } = await offered({ ...ADS, interitial_ad });
+      fakes.ads.failing.add('prepareRewardVideo');
+      // Offered three times in one run, then one failure event.
+      for (let i = 0; i < 3; i += 1) await page.rewardVideo();
+      fakes.ads.calls.length = 0;
+      fakes.ads.emit('rewardFailedToLoad');
+      await settle();
+      expect(fakes.ads.calls.filter((call) => !call.startsWith('listen'))).toEqual(fallback);
+    },
+  );
 
   it('reads the interstitial switch when the failure arrives', async () => {
     const { page, fakes } = await offered({ ...ADS, interitial_ad: false });
@@ -253,7 +329,12 @@ describe('push registration', () => {
     ['first start, refused', 'prompt', 'denied', ['check', 'request']],
     ['already granted', 'granted', 'granted', ['check', 'register']],
     ['refused earlier', 'denied', 'granted', ['check']],
-    ['a state other than prompt is not followed by a request', 'prompt-with-rationale', 'granted', ['check']],
+    [
+      'a state other than prompt is not followed by a request',
+      'prompt-with-rationale',
+      'granted',
+      ['check'],
+    ],
   ])('%s', async (_name, permission, answer, calls) => {
     const push = new FakePush(permission, answer);
     const { page } = makePage({ push });
@@ -265,7 +346,9 @@ describe('push registration', () => {
     const push = new FakePush('granted');
     push.register = () => Promise.reject(new Error('no token'));
     const { page, fakes } = makePage({ push });
-    fakes.database.root = { appInfo: { versionUpdate: { versionNumber: 23 }, sectionControlls: SWITCHES_OFF } };
+    fakes.database.root = {
+      appInfo: { versionUpdate: { versionNumber: 23 }, sectionControlls: SWITCHES_OFF },
+    };
     page.start();
     await settle(40);
     expect(push.calls).toEqual(['check']);
@@ -275,14 +358,33 @@ describe('push registration', () => {
 
 describe('the offer once the voted state is shown', () => {
   it.each([
-    ['rewarded on: only the rewarded video', { reward_ad: true, interitial_ad: true }, false, ['prepareRewardVideo', 'showRewardVideo']],
-    ['rewarded off: the interstitial', { reward_ad: false, interitial_ad: true }, false, ['prepareInterstitial', 'showInterstitial']],
+    [
+      'rewarded on: only the rewarded video',
+      { reward_ad: true, interitial_ad: true },
+      false,
+      ['prepareRewardVideo', 'showRewardVideo'],
+    ],
+    [
+      'rewarded off: the interstitial',
+      { reward_ad: false, interitial_ad: true },
+      false,
+      ['prepareInterstitial', 'showInterstitial'],
+    ],
     ['both off: nothing', { reward_ad: false, interitial_ad: false }, false, []],
-    ['rewarded failing to load: the interstitial follows', { reward_ad: true, interitial_ad: true }, true,
-      ['prepareRewardVideo', 'prepareInterstitial', 'showInterstitial']],
+    [
+      'rewarded failing to load: the interstitial follows',
+      { reward_ad: true, interitial_ad: true },
+      true,
+      ['prepareRewardVideo', 'prepareInterstitial', 'showInterstitial'],
+    ],
   ])('%s, one second later', async (_name, control, noFill, calls) => {
     const { page, fakes } = makePage();
-    Object.assign(page.state, { ads_control: control, isVoted: true, id: 0, votersData: [{ name: 'a', votes: 1 }] });
+    Object.assign(page.state, {
+      ads_control: control,
+      isVoted: true,
+      id: 0,
+      votersData: [{ name: 'a', votes: 1 }],
+    });
     if (noFill) {
       fakes.ads.prepareRewardVideo = async (request: unknown) => {
         fakes.ads.calls.push(`prepareRewardVideo ${JSON.stringify(request)}`);
@@ -291,7 +393,10 @@ describe('the offer once the voted state is shown', () => {
       };
     }
     page.alreadyVoted();
-    const offered = () => fakes.ads.calls.filter((call) => !call.startsWith('listen')).map((call) => call.split(' ')[0]);
+    const offered = () =>
+      fakes.ads.calls
+        .filter((call) => !call.startsWith('listen'))
+        .map((call) => call.split(' ')[0]);
     await advance(999);
     expect(offered()).toEqual([]);
     await advance(1);

@@ -10,7 +10,14 @@ import {
 import { buildChartOptions } from '../../src/app/home/poll/chart-options';
 import { PENDING_VOTE_KEY } from '../../src/app/home/preference-keys';
 import { InPageTabLocks } from '../../src/app/platform/tab-locks';
-import { FakeDatabase, FakePreferences, advance, makePage, settle, type Fakes } from './support/fakes';
+import {
+  FakeDatabase,
+  FakePreferences,
+  advance,
+  makePage,
+  settle,
+  type Fakes,
+} from './support/fakes';
 import type { HomePage } from '../../src/app/home/home-page';
 
 const POLL = [
@@ -148,7 +155,16 @@ describe('poll loading', () => {
   });
 
   it('a new week: one subscription on it, its first delivery re-reads, the old week is ignored', async () => {
-    const initial = { ...tree(7), polling: { week7: POLL, week8: [{ name: 'Dee', votes: 1 }, { name: 'Eve', votes: 9 }] } };
+    const initial = {
+      ...tree(7),
+      polling: {
+        week7: POLL,
+        week8: [
+          { name: 'Dee', votes: 1 },
+          { name: 'Eve', votes: 9 },
+        ],
+      },
+    };
     const { page, fakes } = await pollPage(initial);
     fakes.database.change('appInfo/week', 8);
     await page.getWeek();
@@ -407,7 +423,8 @@ describe('selection and vote', () => {
       JSON.stringify([{ path: 'polling/week7/2/votes', week: '7', index: 2, resent: false }]),
     );
     const refused = makePage({ database: new FakeDatabase(tree()), preferences });
-    refused.fakes.database.writeOutcome = () => Promise.reject(new Error('PERMISSION_DENIED: Permission denied'));
+    refused.fakes.database.writeOutcome = () =>
+      Promise.reject(new Error('PERMISSION_DENIED: Permission denied'));
     await resendPendingVotes(refused.page);
     await settle();
     expect(refused.fakes.database.increments).toHaveLength(1);
@@ -484,7 +501,12 @@ describe('chart and share', () => {
         color: 'rgb(242,208,15)',
       },
       barColor: 'rgb(48,71,88)',
-      categoryLabels: { fontSize: '12px', fontFamily: 'Arial, sans-serif', fontWeight: 'bold', color: '#304758' },
+      categoryLabels: {
+        fontSize: '12px',
+        fontFamily: 'Arial, sans-serif',
+        fontWeight: 'bold',
+        color: '#304758',
+      },
     });
   });
 
@@ -499,13 +521,19 @@ describe('chart and share', () => {
 
   it('the share text gets its line breaks; a record without text passes unchanged', async () => {
     const made = makePage({
-      database: new FakeDatabase({ appInfo: { share: { text: 'line one\\nline two', url: 'https://x.example' } } }),
+      database: new FakeDatabase({
+        appInfo: { share: { text: 'line one\\nline two', url: 'https://x.example' } },
+      }),
     });
     await made.page.getShareMessage();
     await made.page.share();
-    expect(made.fakes.share.shared).toEqual([{ text: 'line one\nline two', url: 'https://x.example' }]);
+    expect(made.fakes.share.shared).toEqual([
+      { text: 'line one\nline two', url: 'https://x.example' },
+    ]);
 
-    const bare = makePage({ database: new FakeDatabase({ appInfo: { share: { title: 'Vote!' } } }) });
+    const bare = makePage({
+      database: new FakeDatabase({ appInfo: { share: { title: 'Vote!' } } }),
+    });
     await bare.page.getShareMessage();
     expect(bare.page.state.shareMessage).toEqual({ title: 'Vote!' });
     await bare.page.share();

@@ -13,11 +13,22 @@ import {
 
 describe('records parsed at the edge', () => {
   it('a field of the wrong type counts as missing', () => {
-    expect(parseVersionUpdate({ versionNumber: '24', showUpdate: 'yes', update_url: 5, clear_local_storage: 1 })).toEqual({
+    expect(
+      parseVersionUpdate({
+        versionNumber: '24',
+        showUpdate: 'yes',
+        update_url: 5,
+        clear_local_storage: 1,
+      }),
+    ).toEqual({
       clear_local_storage: 1,
     });
-    expect(parseSectionFlags({ pollingSection: 1, liveSection: true })).toEqual({ liveSection: true });
-    expect(parseAdsControl({ banner_ad: true, banner_ad_id: 7, test_mode: 'true' })).toEqual({ banner_ad: true });
+    expect(parseSectionFlags({ pollingSection: 1, liveSection: true })).toEqual({
+      liveSection: true,
+    });
+    expect(parseAdsControl({ banner_ad: true, banner_ad_id: 7, test_mode: 'true' })).toEqual({
+      banner_ad: true,
+    });
     expect(parseVersionUpdate('text')).toBeNull();
     expect(parseSectionFlags(null)).toBeNull();
   });
@@ -28,18 +39,33 @@ describe('records parsed at the edge', () => {
       {},
       { name: 'C' },
     ]);
-    expect(parsePollEntries({ 1: { name: 'B' }, 0: { name: 'A' } })).toEqual([{ name: 'A' }, { name: 'B' }]);
-    expect(parseHighlights({ 0: { title: 'T', img: 0, imgUrl: 'x.jpg' } })).toEqual([{ title: 'T', img: 0, imgUrl: 'x.jpg' }]);
+    expect(parsePollEntries({ 1: { name: 'B' }, 0: { name: 'A' } })).toEqual([
+      { name: 'A' },
+      { name: 'B' },
+    ]);
+    expect(parseHighlights({ 0: { title: 'T', img: 0, imgUrl: 'x.jpg' } })).toEqual([
+      { title: 'T', img: 0, imgUrl: 'x.jpg' },
+    ]);
   });
 
   it('a share record keeps every field as it is', () => {
-    expect(parseShareMessage({ text: 'a', url: 'u', title: 't' })).toEqual({ text: 'a', url: 'u', title: 't' });
+    expect(parseShareMessage({ text: 'a', url: 'u', title: 't' })).toEqual({
+      text: 'a',
+      url: 'u',
+      title: 't',
+    });
     expect(parseShareMessage({ text: 3, url: 'u' })).toEqual({ text: 3, url: 'u' });
     expect(parseShareMessage('text')).toBeNull();
   });
 
   it('orders children whole numbers first, numerically, then by text', () => {
-    expect(childrenInKeyOrder({ b: 'b', 10: '10', 9: '9', a: 'a', '-1': '-1' })).toEqual(['-1', '9', '10', 'a', 'b']);
+    expect(childrenInKeyOrder({ b: 'b', 10: '10', 9: '9', a: 'a', '-1': '-1' })).toEqual([
+      '-1',
+      '9',
+      '10',
+      'a',
+      'b',
+    ]);
   });
 
   it('turns stored backslash-n pairs into line breaks', () => {
@@ -49,9 +75,14 @@ describe('records parsed at the edge', () => {
 
 describe('deployment settings', () => {
   const full = {
-    VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: 'a', VITE_FIREBASE_DATABASE_URL: 'https://p.example.com',
-    VITE_FIREBASE_STORAGE_BUCKET: 'b', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_AUTH_DOMAIN: 'd',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: 'm', VITE_FIREBASE_MEASUREMENT_ID: 'g',
+    VITE_FIREBASE_PROJECT_ID: 'p',
+    VITE_FIREBASE_APP_ID: 'a',
+    VITE_FIREBASE_DATABASE_URL: 'https://p.example.com',
+    VITE_FIREBASE_STORAGE_BUCKET: 'b',
+    VITE_FIREBASE_API_KEY: 'k',
+    VITE_FIREBASE_AUTH_DOMAIN: 'd',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: 'm',
+    VITE_FIREBASE_MEASUREMENT_ID: 'g',
   };
 
   it('a deployment build takes every setting and ignores the page address', () => {
@@ -59,7 +90,9 @@ describe('deployment settings', () => {
     expect(settings.databaseURL).toBe('https://p.example.com');
     expect(settings.emulator).toBeNull();
     expect(missingDeploymentVariables(full)).toEqual([]);
-    expect(missingDeploymentVariables({ ...full, VITE_FIREBASE_API_KEY: ' ' })).toEqual(['VITE_FIREBASE_API_KEY']);
+    expect(missingDeploymentVariables({ ...full, VITE_FIREBASE_API_KEY: ' ' })).toEqual([
+      'VITE_FIREBASE_API_KEY',
+    ]);
   });
 
   it.each([

@@ -36,7 +36,11 @@ describe('start-up', () => {
     expect(fakes.ads.calls[0]).toBe('initialize');
     const [loading] = fakes.overlays.loadings();
     expect(loading?.options).toEqual({
-      message: 'Loading...', spinner: 'bubbles', cssClass: 'loader', backdropDismiss: false, translucent: false,
+      message: 'Loading...',
+      spinner: 'bubbles',
+      cssClass: 'loader',
+      backdropDismiss: false,
+      translucent: false,
     });
     expect(loading?.presented).toBe(true);
     expect(page.state.loader).toBe(true);
@@ -108,7 +112,10 @@ describe('the watchdog', () => {
     await settle();
     fakes.network.emit(false);
     await advance(30_000);
-    expect(fakes.overlays.dialogs().map((d) => d.options.header)).toEqual(['Connection Lost', 'Connection Lost']);
+    expect(fakes.overlays.dialogs().map((d) => d.options.header)).toEqual([
+      'Connection Lost',
+      'Connection Lost',
+    ]);
     for (const dialog of fakes.overlays.dialogs()) dialog.options.buttons[0]?.handler?.();
     expect(fakes.host.restarts).toBe(2);
   });

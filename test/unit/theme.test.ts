@@ -19,7 +19,12 @@ describe('the theme at start-up', () => {
     ['stored light on a dark system', { theme: 'false' }, true, 'light'],
     ['nothing stored on a dark system', {}, true, 'dark'],
     ['nothing stored on a light system', {}, false, 'light'],
-    ['a stored value that is not a boolean follows the system', { theme: '"dark"' }, false, 'light'],
+    [
+      'a stored value that is not a boolean follows the system',
+      { theme: '"dark"' },
+      false,
+      'light',
+    ],
   ] as const)('%s', async (_name, stored, systemDark, theme) => {
     const { page, fakes } = await started(stored, systemDark);
     expect(fakes.host.theme).toBe(theme);
@@ -28,7 +33,6 @@ describe('the theme at start-up', () => {
     // Restoring never writes.
     expect(fakes.preferences.values.get('theme')).toBe((stored as { theme?: string }).theme);
   });
-
 });
 
 /** Watches the poll's `white`, which resets every card to the plain look. */
@@ -52,7 +56,10 @@ describe('flipping the toggle', () => {
   it('after voting keeps the voted card marked and recolours the other labels', async () => {
     const { page, fakes } = await started({ theme: 'false' }, false);
     Object.assign(page.state, {
-      pollingChartSection: true, votersData: [{ name: 'a' }, { name: 'b' }, { name: 'c' }], id: 1, isVoted: true,
+      pollingChartSection: true,
+      votersData: [{ name: 'a' }, { name: 'b' }, { name: 'c' }],
+      id: 1,
+      isVoted: true,
     });
     const white = watchWhite(page);
     page.onClick(true);
@@ -81,10 +88,17 @@ describe('flipping the toggle', () => {
 
   it('with nothing selected resets the cards only', async () => {
     const { page, fakes } = await started({}, true);
-    Object.assign(page.state, { pollingChartSection: true, votersData: [{ name: 'a' }, { name: 'b' }], id: null });
+    Object.assign(page.state, {
+      pollingChartSection: true,
+      votersData: [{ name: 'a' }, { name: 'b' }],
+      id: null,
+    });
 
     page.changeTheme(false);
-    expect([...fakes.elements.cardLooks.values()].map((card) => card.look)).toEqual(['plain', 'plain']);
+    expect([...fakes.elements.cardLooks.values()].map((card) => card.look)).toEqual([
+      'plain',
+      'plain',
+    ]);
     // A change by the page itself is not the user's choice: nothing is stored.
     await settle();
     expect(fakes.preferences.values.has('theme')).toBe(false);

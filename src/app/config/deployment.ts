@@ -60,7 +60,10 @@ export function deploymentSettings(env: Env, pageQuery: string = ''): Deployment
     };
   }
   const query = new URLSearchParams(pageQuery);
-  const port = validPort(query.get('port')) ?? validPort(text(env, 'VITE_LOCAL_DATABASE_PORT')) ?? LOCAL_DATABASE_PORT;
+  const port =
+    validPort(query.get('port')) ??
+    validPort(text(env, 'VITE_LOCAL_DATABASE_PORT')) ??
+    LOCAL_DATABASE_PORT;
   const requested = query.get('ns') ?? '';
   const namespace = /^[a-z0-9-]{1,63}$/.test(requested) ? requested : LOCAL_NAMESPACE;
   return {

@@ -1,4 +1,9 @@
-import { parseSectionFlags, parseVersionUpdate, SECTION_SWITCHES, type VersionUpdate } from './records';
+import {
+  parseSectionFlags,
+  parseVersionUpdate,
+  SECTION_SWITCHES,
+  type VersionUpdate,
+} from './records';
 import { PENDING_VOTE_KEY, WIPE_COUNTER_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
 import type { HomePage } from './home-page';

@@ -145,10 +145,14 @@ export function getPromos(page: HomePage): void {
     if (run.blockRemoved && run.lastPromos !== undefined) onPromos(page, run.lastPromos);
     return;
   }
-  run.promosSubscription = page.services.database.subscribeLast('promos/', PROMOS_SHOWN, (snapshot) => {
-    run.lastPromos = snapshot;
-    onPromos(page, snapshot);
-  });
+  run.promosSubscription = page.services.database.subscribeLast(
+    'promos/',
+    PROMOS_SHOWN,
+    (snapshot) => {
+      run.lastPromos = snapshot;
+      onPromos(page, snapshot);
+    },
+  );
 }
 
 function onPromos(page: HomePage, snapshot: Snapshot): void {

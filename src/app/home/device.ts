@@ -40,7 +40,11 @@ export async function startConsentFlow(page: HomePage): Promise<void> {
     const [status, consent] = await Promise.all([ads.trackingStatus(), ads.consentInfo()]);
     if (status === 'notDetermined') await ads.requestTracking();
     const decided = await ads.trackingStatus();
-    if (decided === 'authorized' && consent.isConsentFormAvailable && consent.status === 'REQUIRED') {
+    if (
+      decided === 'authorized' &&
+      consent.isConsentFormAvailable &&
+      consent.status === 'REQUIRED'
+    ) {
       await ads.showConsentForm();
     }
   } catch {

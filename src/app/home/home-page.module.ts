@@ -23,8 +23,18 @@ function defineElements(): void {
   defined = true;
   initialize({ mode: 'md' });
   for (const define of [
-    defineApp, defineHeader, defineToolbar, defineContent, defineCard, defineCardHeader,
-    defineCardTitle, defineCardContent, defineToggle, defineLoading, defineAlert, defineSpinner,
+    defineApp,
+    defineHeader,
+    defineToolbar,
+    defineContent,
+    defineCard,
+    defineCardHeader,
+    defineCardTitle,
+    defineCardContent,
+    defineToggle,
+    defineLoading,
+    defineAlert,
+    defineSpinner,
   ]) {
     define();
   }
@@ -36,7 +46,10 @@ export const HomePageModule = {
   selector: 'app-home',
   mount(outlet: HTMLElement): HomePage {
     defineElements();
-    const page = new HomePage(createPlatformServices(), deploymentSettings(import.meta.env, window.location.search));
+    const page = new HomePage(
+      createPlatformServices(),
+      deploymentSettings(import.meta.env, window.location.search),
+    );
     const view = document.createElement('app-home') as AppHome;
     view.page = page;
     outlet.replaceChildren(view);

@@ -55,62 +55,156 @@ export class HomePage {
   }
 
   // App shell
-  networkStatus(): Promise<void> { return shell.networkStatus(this); }
-  enableFirebase(): void { shell.enableFirebase(this); }
-  openLink(url: string): void { shell.openLink(this, url); }
-  restart(): void { shell.restart(this); }
-  presentLoadingWithOptions(): Promise<void> { return shell.presentLoadingWithOptions(this); }
-  closeOverlay(): void { shell.closeOverlay(this); }
-  showToast(): Promise<void> { return shell.showToast(this); }
+  networkStatus(): Promise<void> {
+    return shell.networkStatus(this);
+  }
+  enableFirebase(): void {
+    shell.enableFirebase(this);
+  }
+  openLink(url: string): void {
+    shell.openLink(this, url);
+  }
+  restart(): void {
+    shell.restart(this);
+  }
+  presentLoadingWithOptions(): Promise<void> {
+    return shell.presentLoadingWithOptions(this);
+  }
+  closeOverlay(): void {
+    shell.closeOverlay(this);
+  }
+  showToast(): Promise<void> {
+    return shell.showToast(this);
+  }
 
   // Theme
-  restoreTheme(stored: unknown): void { theme.restoreTheme(this, stored); }
-  colorTest(prefersDark: boolean): void { theme.colorTest(this, prefersDark); }
-  changeTheme(dark: boolean): void { theme.changeTheme(this, dark); }
-  onClick(dark: boolean): void { theme.onClick(this, dark); }
+  restoreTheme(stored: unknown): void {
+    theme.restoreTheme(this, stored);
+  }
+  colorTest(prefersDark: boolean): void {
+    theme.colorTest(this, prefersDark);
+  }
+  changeTheme(dark: boolean): void {
+    theme.changeTheme(this, dark);
+  }
+  onClick(dark: boolean): void {
+    theme.onClick(this, dark);
+  }
 
   // Remote configuration
-  getVersionUpdate(): Promise<void> { return config.getVersionUpdate(this); }
-  showUpdateToast(showUpdate: boolean): Promise<void> { return config.showUpdateToast(this, showUpdate); }
-  getSectionControlls(): void { config.getSectionControlls(this); }
+  getVersionUpdate(): Promise<void> {
+    return config.getVersionUpdate(this);
+  }
+  showUpdateToast(showUpdate: boolean): Promise<void> {
+    return config.showUpdateToast(this, showUpdate);
+  }
+  getSectionControlls(): void {
+    config.getSectionControlls(this);
+  }
 
   // Weekly poll
-  getWeek(): Promise<void> { return poll.getWeek(this); }
-  getPollingData(): void { poll.getPollingData(this); }
-  getVotersData(): Promise<void> { return poll.getVotersData(this); }
-  onImageLoad(index: number): void { poll.onImageLoad(this, index); }
-  white(): boolean { return poll.white(this); }
-  selected(index: number): void { poll.selected(this, index); }
-  voted(): Promise<void> { return poll.voted(this); }
-  insertData(path: string): Promise<void> { return poll.insertData(this, path); }
-  alreadyVoted(): void { poll.alreadyVoted(this); }
-  scroll(): void { poll.scroll(this); }
-  createPollChart(): void { poll.createPollChart(this); }
-  getShareMessage(): Promise<void> { return poll.getShareMessage(this); }
-  share(): Promise<void> { return poll.share(this); }
+  getWeek(): Promise<void> {
+    return poll.getWeek(this);
+  }
+  getPollingData(): void {
+    poll.getPollingData(this);
+  }
+  getVotersData(): Promise<void> {
+    return poll.getVotersData(this);
+  }
+  onImageLoad(index: number): void {
+    poll.onImageLoad(this, index);
+  }
+  white(): boolean {
+    return poll.white(this);
+  }
+  selected(index: number): void {
+    poll.selected(this, index);
+  }
+  voted(): Promise<void> {
+    return poll.voted(this);
+  }
+  insertData(path: string): Promise<void> {
+    return poll.insertData(this, path);
+  }
+  alreadyVoted(): void {
+    poll.alreadyVoted(this);
+  }
+  scroll(): void {
+    poll.scroll(this);
+  }
+  createPollChart(): void {
+    poll.createPollChart(this);
+  }
+  getShareMessage(): Promise<void> {
+    return poll.getShareMessage(this);
+  }
+  share(): Promise<void> {
+    return poll.share(this);
+  }
 
   // Content sections
-  getContestantsInfo(): Promise<void> { return content.getContestantsInfo(this); }
-  getWinnerDetails(): Promise<void> { return content.getWinnerDetails(this); }
-  getLiveUrl(): Promise<void> { return content.getLiveUrl(this); }
-  getImagesLinks(): Promise<void> { return content.getImagesLinks(this); }
-  getPromos(): void { content.getPromos(this); }
-  loadPlayers(): Promise<void> { return content.loadPlayers(this); }
-  getYoutubeVideoId(url: string): string { return content.getYoutubeVideoId(url); }
+  getContestantsInfo(): Promise<void> {
+    return content.getContestantsInfo(this);
+  }
+  getWinnerDetails(): Promise<void> {
+    return content.getWinnerDetails(this);
+  }
+  getLiveUrl(): Promise<void> {
+    return content.getLiveUrl(this);
+  }
+  getImagesLinks(): Promise<void> {
+    return content.getImagesLinks(this);
+  }
+  getPromos(): void {
+    content.getPromos(this);
+  }
+  loadPlayers(): Promise<void> {
+    return content.loadPlayers(this);
+  }
+  getYoutubeVideoId(url: string): string {
+    return content.getYoutubeVideoId(url);
+  }
   /** `source` identifies the player that reported the state. */
-  onPlayerStateChange(source: object, state: PlayerState): void { content.onPlayerStateChange(this, source, state); }
-  getHighlights(): Promise<void> { return content.getHighlights(this); }
-  moreHiglights(): void { content.moreHiglights(this); }
+  onPlayerStateChange(source: object, state: PlayerState): void {
+    content.onPlayerStateChange(this, source, state);
+  }
+  getHighlights(): Promise<void> {
+    return content.getHighlights(this);
+  }
+  moreHiglights(): void {
+    content.moreHiglights(this);
+  }
 
   // Device services
-  startConsentFlow(): Promise<void> { return device.startConsentFlow(this); }
-  setupAds(): Promise<void> { return device.setupAds(this); }
-  banner(): Promise<void> { return device.banner(this); }
-  interstitial(): Promise<void> { return device.interstitial(this); }
-  rewardVideo(): Promise<void> { return device.rewardVideo(this); }
-  hideOrResumeBannerAd(): Promise<void> { return device.hideOrResumeBannerAd(this); }
-  hideBannerAd(): Promise<void> { return device.hideBannerAd(this); }
-  resumeBannerAd(): Promise<void> { return device.resumeBannerAd(this); }
-  onFullScreenChange(): void { device.onFullScreenChange(this); }
-  registerPush(): Promise<void> { return device.registerPush(this); }
+  startConsentFlow(): Promise<void> {
+    return device.startConsentFlow(this);
+  }
+  setupAds(): Promise<void> {
+    return device.setupAds(this);
+  }
+  banner(): Promise<void> {
+    return device.banner(this);
+  }
+  interstitial(): Promise<void> {
+    return device.interstitial(this);
+  }
+  rewardVideo(): Promise<void> {
+    return device.rewardVideo(this);
+  }
+  hideOrResumeBannerAd(): Promise<void> {
+    return device.hideOrResumeBannerAd(this);
+  }
+  hideBannerAd(): Promise<void> {
+    return device.hideBannerAd(this);
+  }
+  resumeBannerAd(): Promise<void> {
+    return device.resumeBannerAd(this);
+  }
+  onFullScreenChange(): void {
+    device.onFullScreenChange(this);
+  }
+  registerPush(): Promise<void> {
+    return device.registerPush(this);
+  }
 }

@@ -15,7 +15,13 @@ import type { Snapshot, Unsubscribe } from '../platform/remote-database';
 import type { HomePage } from './home-page';
 import { buildChartOptions } from './poll/chart-options';
 import { PENDING_VOTE_KEY, votedKey } from './preference-keys';
-import { isRecord, parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
+import {
+  isRecord,
+  parsePollEntries,
+  parseShareMessage,
+  withLineBreaks,
+  type PollEntry,
+} from './records';
 
 export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
 export const SCROLL_DELAY_MS = 500;
@@ -76,7 +82,8 @@ function runtime(page: HomePage): PollRuntime {
 }
 
 export const pollPath = (week: string): string => `polling/week${week}`;
-export const counterPath = (week: string, index: number): string => `polling/week${week}/${index}/votes`;
+export const counterPath = (week: string, index: number): string =>
+  `polling/week${week}/${index}/votes`;
 const voteLock = (week: string): string => `vantaro-vote-week${week}`;
 const sendLock = (path: string): string => `vantaro-send-${path}`;
 const PENDING_LOCK = 'vantaro-pending-votes';
@@ -273,7 +280,10 @@ async function castVote(page: HomePage, week: string, index: number): Promise<vo
   try {
     // The pending record first: a stop between the two records leaves a vote to send (and the
     // resend restores the vote record), never a vote record whose counter was never raised.
-    await changePending(page, (list) => [...list.filter((p) => p.path !== path), { path, week, index, resent: false }]);
+    await changePending(page, (list) => [
+      ...list.filter((p) => p.path !== path),
+      { path, week, index, resent: false },
+    ]);
     await preferences.setJson(votedKey(week), index);
   } catch (error) {
     await changePending(page, (list) => list.filter((p) => p.path !== path)).catch(() => undefined);
@@ -339,7 +349,10 @@ function parsePending(value: unknown): PendingVote[] {
   return out;
 }
 
-async function changePending(page: HomePage, change: (list: PendingVote[]) => PendingVote[]): Promise<PendingVote[]> {
+async function changePending(
+  page: HomePage,
+  change: (list: PendingVote[]) => PendingVote[],
+): Promise<PendingVote[]> {
   const { preferences } = page.services;
   return page.services.locks.exclusive(PENDING_LOCK, async () => {
     const next = change(parsePending(await preferences.getJson(PENDING_VOTE_KEY)));
@@ -409,7 +422,8 @@ export function scroll(page: HomePage): void {
   setTimeout(() => {
     const { elements } = page.services;
     // The target block gone (switched off meanwhile): the other one, when it is on the page.
-    if (!elements.scrollIntoView(target)) elements.scrollIntoView(target === 'chart' ? 'winnerSection' : 'chart');
+    if (!elements.scrollIntoView(target))
+      elements.scrollIntoView(target === 'chart' ? 'winnerSection' : 'chart');
     page.closeOverlay();
   }, SCROLL_DELAY_MS);
 }
@@ -428,7 +442,10 @@ export async function getShareMessage(page: HomePage): Promise<void> {
     if (!snapshot.exists) return;
     const message = parseShareMessage(snapshot.value);
     if (message === null) return;
-    page.state.shareMessage = typeof message.text === 'string' ? { ...message, text: withLineBreaks(message.text) } : message;
+    page.state.shareMessage =
+      typeof message.text === 'string'
+        ? { ...message, text: withLineBreaks(message.text) }
+        : message;
     page.refresh();
   } catch {
     // A failed read leaves the share message as it was.

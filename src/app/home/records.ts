@@ -122,7 +122,12 @@ const FLAGS: Shape = Object.fromEntries(SECTION_SWITCHES.map((name) => [name, 'b
 export const parseSectionFlags = (value: unknown): SectionFlags | null => pick(value, FLAGS);
 
 export const parseVersionUpdate = (value: unknown): VersionUpdate | null =>
-  pick(value, { versionNumber: 'number', showUpdate: 'boolean', update_url: 'string', clear_local_storage: 'number' });
+  pick(value, {
+    versionNumber: 'number',
+    showUpdate: 'boolean',
+    update_url: 'string',
+    clear_local_storage: 'number',
+  });
 
 export const parseImageLinks = (value: unknown): ImageLinks | null =>
   pick(value, { livePic: 'string', logo: 'string' });
@@ -144,12 +149,20 @@ export function parseShareMessage(value: unknown): ShareMessage | null {
 }
 
 export const parseContestant = (value: unknown): Contestant | null =>
-  pick(value, { imageUrl: 'string', name: 'string', desc: 'string', nominated: 'number', css: 'string', status: 'string' });
+  pick(value, {
+    imageUrl: 'string',
+    name: 'string',
+    desc: 'string',
+    nominated: 'number',
+    css: 'string',
+    status: 'string',
+  });
 
 export const parsePollEntry = (value: unknown): PollEntry | null =>
   pick(value, { name: 'string', imageUrl: 'string', votes: 'number', manualVotes: 'number' });
 
-export const parsePromo = (value: unknown): Promo | null => pick(value, { url: 'string', title: 'string' });
+export const parsePromo = (value: unknown): Promo | null =>
+  pick(value, { url: 'string', title: 'string' });
 
 export function parseHighlight(value: unknown): Highlight | null {
   const base = pick<Highlight>(value, { title: 'string', imgUrl: 'string', desc: 'string' });
@@ -160,16 +173,22 @@ export function parseHighlight(value: unknown): Highlight | null {
 export const parseWinnerEntry = (value: unknown): WinnerEntry | null =>
   pick(value, { title: 'string', img: 'string', desc: 'string' });
 
-export const parseContestants = (value: unknown): Contestant[] | null => records(value, parseContestant);
-export const parsePollEntries = (value: unknown): PollEntry[] | null => records(value, parsePollEntry);
-export const parseHighlights = (value: unknown): Highlight[] | null => records(value, parseHighlight);
-export const parseWinnerEntries = (value: unknown): WinnerEntry[] | null => records(value, parseWinnerEntry);
+export const parseContestants = (value: unknown): Contestant[] | null =>
+  records(value, parseContestant);
+export const parsePollEntries = (value: unknown): PollEntry[] | null =>
+  records(value, parsePollEntry);
+export const parseHighlights = (value: unknown): Highlight[] | null =>
+  records(value, parseHighlight);
+export const parseWinnerEntries = (value: unknown): WinnerEntry[] | null =>
+  records(value, parseWinnerEntry);
 
 /** The values of an object's children in key order (whole-number keys first, numerically). */
 export function childrenInKeyOrder(value: unknown): unknown[] {
   if (Array.isArray(value)) return value.filter((entry) => entry !== null && entry !== undefined);
   if (!isRecord(value)) return [];
-  return Object.keys(value).sort(compareKeys).map((key) => value[key]);
+  return Object.keys(value)
+    .sort(compareKeys)
+    .map((key) => value[key]);
 }
 
 const INTEGER_KEY = /^-?(0|[1-9]\d*)$/;

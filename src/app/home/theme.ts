@@ -32,7 +32,8 @@ export function changeTheme(page: HomePage, dark: boolean): void {
   if (!state.pollingChartSection || state.votersData === null) return;
   // The cards' looks live on the elements: recolour every label, then mark the selection again.
   page.white();
-  if (state.id !== null) page.services.elements.setCardLook(state.id, 'selected', state.borderColor ?? LIGHT_BORDER);
+  if (state.id !== null)
+    page.services.elements.setCardLook(state.id, 'selected', state.borderColor ?? LIGHT_BORDER);
 }
 
 /** The user flipped the toggle: the choice is stored without waiting, and applied. */

@@ -7,7 +7,14 @@ import {
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { AdEvent, AdRequest, AdService, BannerRequest, ConsentInfo, TrackingStatus } from './ad-service';
+import type {
+  AdEvent,
+  AdRequest,
+  AdService,
+  BannerRequest,
+  ConsentInfo,
+  TrackingStatus,
+} from './ad-service';
 import { WebAdStandIn } from './web-ad-stand-in';
 
 export const WEB_ADS_UNAVAILABLE = 'Ads are not available on the web';
@@ -73,12 +80,18 @@ class AdMobAdService implements AdService {
     const handler = (): void => listener();
     const added = (() => {
       switch (event) {
-        case 'bannerLoaded': return AdMob.addListener(BannerAdPluginEvents.Loaded, handler);
-        case 'bannerSizeChanged': return AdMob.addListener(BannerAdPluginEvents.SizeChanged, handler);
-        case 'interstitialLoaded': return AdMob.addListener(InterstitialAdPluginEvents.Loaded, handler);
-        case 'rewardLoaded': return AdMob.addListener(RewardAdPluginEvents.Loaded, handler);
-        case 'rewardFailedToLoad': return AdMob.addListener(RewardAdPluginEvents.FailedToLoad, handler);
-        case 'rewarded': return AdMob.addListener(RewardAdPluginEvents.Rewarded, handler);
+        case 'bannerLoaded':
+          return AdMob.addListener(BannerAdPluginEvents.Loaded, handler);
+        case 'bannerSizeChanged':
+          return AdMob.addListener(BannerAdPluginEvents.SizeChanged, handler);
+        case 'interstitialLoaded':
+          return AdMob.addListener(InterstitialAdPluginEvents.Loaded, handler);
+        case 'rewardLoaded':
+          return AdMob.addListener(RewardAdPluginEvents.Loaded, handler);
+        case 'rewardFailedToLoad':
+          return AdMob.addListener(RewardAdPluginEvents.FailedToLoad, handler);
+        case 'rewarded':
+          return AdMob.addListener(RewardAdPluginEvents.Rewarded, handler);
       }
     })();
     void added.catch(() => undefined);
@@ -112,9 +125,15 @@ type Env = Readonly<Record<string, string | boolean | undefined>>;
  * them so that the flow can be seen; `VITE_WEB_AD_STAND_IN=off` turns it off for a web release.
  * `?adStandIn=no-reward` in the page address makes the stand-in's rewarded video fail to load.
  */
-export function createAdService(env: Env = import.meta.env, pageQuery: string = window.location.search): AdService {
+export function createAdService(
+  env: Env = import.meta.env,
+  pageQuery: string = window.location.search,
+): AdService {
   if (Capacitor.isNativePlatform()) return new AdMobAdService();
   const setting = env['VITE_WEB_AD_STAND_IN'];
-  if (typeof setting === 'string' && setting.trim().toLowerCase() === 'off') return unavailableAdService();
-  return new WebAdStandIn({ noRewardFill: new URLSearchParams(pageQuery).get('adStandIn') === 'no-reward' });
+  if (typeof setting === 'string' && setting.trim().toLowerCase() === 'off')
+    return unavailableAdService();
+  return new WebAdStandIn({
+    noRewardFill: new URLSearchParams(pageQuery).get('adStandIn') === 'no-reward',
+  });
 }

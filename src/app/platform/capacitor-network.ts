@@ -9,7 +9,9 @@ export class CapacitorNetworkMonitor implements NetworkMonitor {
   }
 
   onChange(listener: (status: NetworkStatus) => void): Unsubscribe {
-    const handle = Network.addListener('networkStatusChange', (status) => listener({ connected: status.connected }));
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      listener({ connected: status.connected }),
+    );
     return () => void handle.then((h) => h.remove());
   }
 }

@@ -42,7 +42,12 @@ export async function startCarousel(element: HTMLElement, slides: number): Promi
     pagination: false,
     navigation: false,
     autoplay: moving
-      ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false, waitForTransition: true, pauseOnMouseEnter: false }
+      ? {
+          delay: CAROUSEL_DELAY_MS,
+          disableOnInteraction: false,
+          waitForTransition: true,
+          pauseOnMouseEnter: false,
+        }
       : false,
     injectStyles: [':host { display: block; }'],
   });

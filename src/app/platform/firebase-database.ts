@@ -19,7 +19,10 @@ import type { RemoteDatabase, Snapshot, Unsubscribe } from './remote-database';
 
 /** Paths as the app writes them: empty segments dropped ("promos/" is "promos"). */
 export function normalisePath(path: string): string {
-  return path.split('/').filter((segment) => segment !== '').join('/');
+  return path
+    .split('/')
+    .filter((segment) => segment !== '')
+    .join('/');
 }
 
 function toSnapshot(snapshot: DataSnapshot): Snapshot {
@@ -59,10 +62,16 @@ export class FirebaseRemoteDatabase implements RemoteDatabase {
   }
 
   subscribe(path: string, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
-    return onValue(ref(this.db(), normalisePath(path)), (snapshot) => onSnapshot(toSnapshot(snapshot)));
+    return onValue(ref(this.db(), normalisePath(path)), (snapshot) =>
+      onSnapshot(toSnapshot(snapshot)),
+    );
   }
 
-  subscribeLast(path: string, count: number, onSnapshot: (snapshot: Snapshot) => void): Unsubscribe {
+  subscribeLast(
+    path: string,
+    count: number,
+    onSnapshot: (snapshot: Snapshot) => void,
+  ): Unsubscribe {
     const last = query(ref(this.db(), normalisePath(path)), orderByKey(), limitToLast(count));
     return onValue(last, (snapshot) => onSnapshot(toSnapshot(snapshot)));
   }

@@ -29,6 +29,9 @@ export interface RemoteDatabase {
 
 /** The server refused a write or a read (rules), as opposed to the connection failing. */
 export function isPermissionDenied(error: unknown): boolean {
-  const text = error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : String(error);
+  const text =
+    error instanceof Error
+      ? `${(error as { code?: string }).code ?? ''} ${error.message}`
+      : String(error);
   return /permission[_ ]denied/i.test(text);
 }

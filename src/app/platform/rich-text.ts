@@ -32,7 +32,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     if (node.hasAttribute('src')) {
       const src = (node.getAttribute('src') ?? '').replace(IGNORED_IN_URL, '');
-      if (!(PICTURE_SCHEMES.test(src) || (tag === 'img' && isRelative(src) && src !== ''))) node.removeAttribute('src');
+      if (!(PICTURE_SCHEMES.test(src) || (tag === 'img' && isRelative(src) && src !== '')))
+        node.removeAttribute('src');
     }
     if (tag === 'a') {
       node.setAttribute('target', '_blank');
@@ -59,9 +60,41 @@ export function sanitizeRichText(fragment: string): string {
 function sanitizeNow(fragment: string): string {
   return instance().sanitize(fragment, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
-      'iframe', 'frame', 'frameset', 'object', 'embed', 'video', 'audio', 'source', 'track', 'dialog', 'template'],
-    FORBID_ATTR: ['style', 'class', 'id', 'name', 'srcset', 'action', 'formaction', 'xlink:href', 'popover', 'ping'],
+    FORBID_TAGS: [
+      'style',
+      'link',
+      'meta',
+      'base',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'iframe',
+      'frame',
+      'frameset',
+      'object',
+      'embed',
+      'video',
+      'audio',
+      'source',
+      'track',
+      'dialog',
+      'template',
+    ],
+    FORBID_ATTR: [
+      'style',
+      'class',
+      'id',
+      'name',
+      'srcset',
+      'action',
+      'formaction',
+      'xlink:href',
+      'popover',
+      'ping',
+    ],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: true,
   });

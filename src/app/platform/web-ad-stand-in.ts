@@ -1,4 +1,11 @@
-import type { AdEvent, AdRequest, AdService, BannerRequest, ConsentInfo, TrackingStatus } from './ad-service';
+import type {
+  AdEvent,
+  AdRequest,
+  AdService,
+  BannerRequest,
+  ConsentInfo,
+  TrackingStatus,
+} from './ad-service';
 import '../../styles/web-ad-stand-in.css';
 
 export interface StandInOptions {
@@ -49,7 +56,10 @@ export class WebAdStandIn implements AdService {
     const bar = this.element('aside', 'web-ad-stand-in web-ad-stand-in-banner');
     bar.setAttribute('aria-label', 'Ad stand-in');
     bar.dataset['position'] = request.position;
-    bar.append(this.element('strong', 'web-ad-stand-in-label', 'Ad stand-in'), this.details('banner', request));
+    bar.append(
+      this.element('strong', 'web-ad-stand-in-label', 'Ad stand-in'),
+      this.details('banner', request),
+    );
     this.doc.body.append(bar);
     this.bannerBar = bar;
     this.emitSoon('bannerSizeChanged', 'bannerLoaded');
@@ -118,10 +128,19 @@ export class WebAdStandIn implements AdService {
 
   private details(kind: string, request: AdRequest): HTMLElement {
     const unit = request.adId === '' ? 'no unit id' : request.adId;
-    return this.element('span', 'web-ad-stand-in-details', `${kind} · ${unit}${request.isTesting ? ' · test mode' : ''}`);
+    return this.element(
+      'span',
+      'web-ad-stand-in-details',
+      `${kind} · ${unit}${request.isTesting ? ' · test mode' : ''}`,
+    );
   }
 
-  private overlay(title: string, kind: string, request: AdRequest, extra: { text: string; action: () => void }[]): void {
+  private overlay(
+    title: string,
+    kind: string,
+    request: AdRequest,
+    extra: { text: string; action: () => void }[],
+  ): void {
     const backdrop = this.element('div', 'web-ad-stand-in web-ad-stand-in-overlay');
     const dialog = this.element('div', 'web-ad-stand-in-dialog');
     dialog.setAttribute('role', 'dialog');
@@ -139,7 +158,11 @@ export class WebAdStandIn implements AdService {
       });
       buttons.append(button);
     }
-    const closeButton = this.element('button', 'web-ad-stand-in-button', 'Close') as HTMLButtonElement;
+    const closeButton = this.element(
+      'button',
+      'web-ad-stand-in-button',
+      'Close',
+    ) as HTMLButtonElement;
     closeButton.type = 'button';
     closeButton.addEventListener('click', close);
     buttons.append(closeButton);

@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { startDatabase, type RunningDatabase } from '../../../server/index';
 import { CHROMIUM_ARGS } from './chromium';
@@ -12,7 +18,11 @@ export interface Harness {
   readonly url: string;
   readonly browser: Browser;
   /** An administrator's REST call on the database; answers the parsed JSON body. */
-  rest(method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  rest(
+    method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<unknown>;
   /** A fresh browser context (390×844 unless told otherwise) and a page in it; nothing leaves 127.0.0.1. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
@@ -20,12 +30,17 @@ export interface Harness {
 
 /** A deep copy of the demo content. */
 export function demoFixture(): Record<string, unknown> {
-  return JSON.parse(readFileSync(new URL('../../../demo/database.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+  return JSON.parse(
+    readFileSync(new URL('../../../demo/database.json', import.meta.url), 'utf8'),
+  ) as Record<string, unknown>;
 }
 
 export async function startHarness(fixture: unknown = demoFixture()): Promise<Harness> {
   const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
-  const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    args: CHROMIUM_ARGS,
+  });
   const contexts: BrowserContext[] = [];
   const url = `${inject('appUrl')}/?port=${db.port}`;
   return {
@@ -43,10 +58,15 @@ export async function startHarness(fixture: unknown = demoFixture()): Promise<Ha
       return text === '' ? null : (JSON.parse(text) as unknown);
     },
     async newPage(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        ...options,
+      });
       contexts.push(context);
       // The machine has no outside network: anything not on this machine fails at once.
-      await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) => route.abort());
+      await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) =>
+        route.abort(),
+      );
       return context.newPage();
     },
     async close() {

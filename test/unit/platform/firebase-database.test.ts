@@ -7,8 +7,19 @@ import { startDatabase, type RunningDatabase } from '../../../server/index';
 
 const SEED = {
   contestants: [{ name: 'Ada' }, { name: 'Ben' }],
-  polling: { week8: [{ name: 'Ada', votes: 4 }, { name: 'Ben', votes: 2, manualVotes: 1 }] },
-  promos: { a: { title: '1' }, b: { title: '2' }, c: { title: '3' }, d: { title: '4' }, e: { title: '5' } },
+  polling: {
+    week8: [
+      { name: 'Ada', votes: 4 },
+      { name: 'Ben', votes: 2, manualVotes: 1 },
+    ],
+  },
+  promos: {
+    a: { title: '1' },
+    b: { title: '2' },
+    c: { title: '3' },
+    d: { title: '4' },
+    e: { title: '5' },
+  },
 };
 
 let server: RunningDatabase;
@@ -32,13 +43,17 @@ function deliveries(subscribe: (deliver: (s: Snapshot) => void) => void): Snapsh
 }
 
 async function until(predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 500 && !predicate(); i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 10));
   expect(predicate()).toBe(true);
 }
 
 describe('the database binding against the local database', () => {
   it('reads "contestants/" and "contestants" as the same list; a missing node says so', async () => {
-    expect(await database.read('contestants/')).toEqual({ exists: true, value: [{ name: 'Ada' }, { name: 'Ben' }] });
+    expect(await database.read('contestants/')).toEqual({
+      exists: true,
+      value: [{ name: 'Ada' }, { name: 'Ben' }],
+    });
     expect(await database.read('contestants')).toEqual(await database.read('contestants/'));
     expect(await database.read('winnerDetails')).toEqual({ exists: false, value: null });
   });
@@ -64,16 +79,22 @@ describe('the database binding against the local database', () => {
     const read = await database.read('polling/week8');
     expect((read.value as { votes: number }[])[1]?.votes).toBe(3);
     await acknowledged;
-    const stored = await (await fetch(`${server.url}/polling/week8/1/votes.json?ns=vantaro-demo`)).json();
+    const stored = await (
+      await fetch(`${server.url}/polling/week8/1/votes.json?ns=vantaro-demo`)
+    ).json();
     expect(stored).toBe(3);
   });
 
   it('a write that the rules refuse is shown, then taken back when the refusal arrives, with nothing logged', async () => {
-    const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((method) => vi.spyOn(console, method));
+    const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((method) =>
+      vi.spyOn(console, method),
+    );
     const seen = deliveries((deliver) => database.subscribe('polling/week8/0/votes', deliver));
     await until(() => seen.length > 0);
     const before = seen.at(-1)?.value;
-    await expect(database.write('polling/week8/0/votes', 1000)).rejects.toThrow(/PERMISSION_DENIED/i);
+    await expect(database.write('polling/week8/0/votes', 1000)).rejects.toThrow(
+      /PERMISSION_DENIED/i,
+    );
     expect(seen.map((s) => s.value)).toContain(1000);
     expect(seen.at(-1)?.value).toBe(before);
     const logged = consoleCalls.flatMap((call) => call.mock.calls);

@@ -13,6 +13,7 @@ describe('the preference store over the device store', () => {
     expect(await store.getJson('theme')).toBe(false);
     expect(localStorage.getItem('CapacitorStorage.voted8')).toBe('3');
     await store.clearAll();
-    for (const key of ['voted8', 'theme', 'clear_local_storage']) expect(await store.getJson(key)).toBeNull();
+    for (const key of ['voted8', 'theme', 'clear_local_storage'])
+      expect(await store.getJson(key)).toBeNull();
   });
 });

@@ -6,10 +6,16 @@ class FakeLockManager {
   private readonly held = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  async request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown> {
+  async request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown> {
     if (this.held.has(name)) {
       if (options.ifAvailable) return callback(null);
-      await new Promise<void>((go) => this.waiting.set(name, [...(this.waiting.get(name) ?? []), go]));
+      await new Promise<void>((go) =>
+        this.waiting.set(name, [...(this.waiting.get(name) ?? []), go]),
+      );
     }
     this.held.add(name);
     try {
@@ -29,14 +35,19 @@ describe('tab locks', () => {
     it(`${label}: exclusive runs one task at a time, in order, past a failing one`, async () => {
       const locks = make();
       const log: string[] = [];
-      const task = (name: string, fail = false) => async () => {
-        log.push(`${name} in`);
-        await new Promise((done) => setTimeout(done, 5));
-        log.push(`${name} out`);
-        if (fail) throw new Error(name);
-        return name;
-      };
-      const results = await Promise.allSettled([locks.exclusive('v', task('a', true)), locks.exclusive('v', task('b'))]);
+      const task =
+        (name: string, fail = false) =>
+        async () => {
+          log.push(`${name} in`);
+          await new Promise((done) => setTimeout(done, 5));
+          log.push(`${name} out`);
+          if (fail) throw new Error(name);
+          return name;
+        };
+      const results = await Promise.allSettled([
+        locks.exclusive('v', task('a', true)),
+        locks.exclusive('v', task('b')),
+      ]);
       expect(log).toEqual(['a in', 'a out', 'b in', 'b out']);
       expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     });

@@ -14,10 +14,18 @@ import type {
 } from '../../../src/app/platform/page-services';
 import type { PreferenceStore } from '../../../src/app/platform/preference-store';
 import type { PushService } from '../../../src/app/platform/push-service';
-import type { RemoteDatabase, Snapshot, Unsubscribe } from '../../../src/app/platform/remote-database';
+import type {
+  RemoteDatabase,
+  Snapshot,
+  Unsubscribe,
+} from '../../../src/app/platform/remote-database';
 import type { PlatformServices } from '../../../src/app/platform/services';
 import type { ShareRequest, ShareSheet } from '../../../src/app/platform/share-sheet';
-import type { PlayerOptions, VideoPlayer, VideoPlayerFactory } from '../../../src/app/platform/video-player';
+import type {
+  PlayerOptions,
+  VideoPlayer,
+  VideoPlayerFactory,
+} from '../../../src/app/platform/video-player';
 import { InPageTabLocks, type TabLocks } from '../../../src/app/platform/tab-locks';
 
 export const SETTINGS: DeploymentSettings = {
@@ -57,7 +65,11 @@ export class FakeDatabase implements RemoteDatabase {
   readonly hangingReads = new Set<string>();
   /** When set, writes and increments are answered with this (a refusal) instead of success. */
   writeOutcome: (() => Promise<void>) | null = null;
-  private readonly subscriptions = new Set<{ path: string[]; last: number | null; deliver: (s: Snapshot) => void }>();
+  private readonly subscriptions = new Set<{
+    path: string[];
+    last: number | null;
+    deliver: (s: Snapshot) => void;
+  }>();
 
   constructor(initial: Record<string, unknown> = {}) {
     this.root = clone(initial);
@@ -102,7 +114,11 @@ export class FakeDatabase implements RemoteDatabase {
     return this.addSubscription(path, count, onValue);
   }
 
-  private addSubscription(path: string, last: number | null, deliver: (s: Snapshot) => void): Unsubscribe {
+  private addSubscription(
+    path: string,
+    last: number | null,
+    deliver: (s: Snapshot) => void,
+  ): Unsubscribe {
     const entry = { path: segments(path), last, deliver };
     this.subscriptions.add(entry);
     queueMicrotask(() => {
@@ -128,14 +144,15 @@ export class FakeDatabase implements RemoteDatabase {
         if (typeof next !== 'object' || next === null) node[key] = {};
         node = node[key] as Record<string, unknown>;
       }
-      const leaf = keys[keys.length - 1] as string;
+      const leaf = keys[keys.length - 1];
       if (value === null || value === undefined) delete node[leaf];
       else node[leaf] = clone(value);
     }
     for (const entry of [...this.subscriptions]) {
       const a = entry.path.join('/');
       const b = keys.join('/');
-      const covers = a === b || b.startsWith(`${a}/`) || a.startsWith(`${b}/`) || a === '' || b === '';
+      const covers =
+        a === b || b.startsWith(`${a}/`) || a.startsWith(`${b}/`) || a === '' || b === '';
       if (covers) entry.deliver(this.snapshot(entry.path, entry.last));
     }
   }
@@ -237,7 +254,9 @@ export class FakeOverlays implements Overlays {
   }
 
   dialogs(): (FakeOverlay & { options: DialogOptions })[] {
-    return this.created.filter((o): o is FakeOverlay & { options: DialogOptions } => o.kind === 'dialog');
+    return this.created.filter(
+      (o): o is FakeOverlay & { options: DialogOptions } => o.kind === 'dialog',
+    );
   }
 
   loadings(): FakeOverlay[] {
@@ -337,7 +356,9 @@ export class FakeAds implements AdService {
   initialize = () => this.op('initialize');
   trackingStatus = async (): Promise<TrackingStatus> => {
     await this.op('trackingStatus');
-    return this.tracking.length > 1 ? (this.tracking.shift() as TrackingStatus) : (this.tracking[0] as TrackingStatus);
+    return this.tracking.length > 1
+      ? (this.tracking.shift() as TrackingStatus)
+      : (this.tracking[0]);
   };
   requestTracking = () => this.op('requestTracking');
   consentInfo = async () => {

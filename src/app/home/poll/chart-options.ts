@@ -36,7 +36,10 @@ export const DATA_LABEL_OFFSET = 30;
 export const DATA_LABEL_SUFFIX = ' votes';
 
 /** The results chart's settings, with the week's totals (already sorted high to low). */
-export function buildChartOptions(votes: readonly number[], names: readonly string[]): ChartOptions {
+export function buildChartOptions(
+  votes: readonly number[],
+  names: readonly string[],
+): ChartOptions {
   return {
     title: CHART_TITLE,
     series: [{ name: CHART_SERIES_NAME, data: [...votes] }],

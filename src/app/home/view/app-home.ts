@@ -49,9 +49,8 @@ export class AppHome extends LitElement {
           ${state.pollingChartSection ? renderPollCard(page) : nothing}
           ${state.dashboardOperationsInfo && state.pollingSection ? renderResults(page) : nothing}
           ${state.promosSection ? renderPromos(page) : nothing}
-          ${state.highlightsSection ? renderHighlights(page) : nothing}
-          ${renderDisclaimer()} ${renderFooter()}
-          ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
+          ${state.highlightsSection ? renderHighlights(page) : nothing} ${renderDisclaimer()}
+          ${renderFooter()} ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
         </div>
       </ion-content>
     `;

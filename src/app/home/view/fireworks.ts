@@ -48,7 +48,11 @@ export function renderFireworks(): unknown {
         (burst) => html`
           <div class="fw-burst" style="--fw-cycle: ${burst.cycle}s; --fw-delay: ${burst.delay}s">
             ${burst.sparks.map(
-              (spark) => html`<i class="fw-spark" style="--fw-x: ${spark.x}px; --fw-y: ${spark.y}px; --fw-c: ${spark.colour}"></i>`,
+              (spark) =>
+                html`<i
+                  class="fw-spark"
+                  style="--fw-x: ${spark.x}px; --fw-y: ${spark.y}px; --fw-c: ${spark.colour}"
+                ></i>`,
             )}
           </div>
         `,

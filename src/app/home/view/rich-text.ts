@@ -8,7 +8,11 @@ import '../../../styles/rich-text.css';
  * An editor's HTML fragment, sanitised before it reaches the page. A tap on one of its links
  * leaves through the page's own way out, which opens only safe addresses outside the app.
  */
-export function renderRichText(page: HomePage, fragment: string | undefined, className = ''): unknown {
+export function renderRichText(
+  page: HomePage,
+  fragment: string | undefined,
+  className = '',
+): unknown {
   const open = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (target === null) return;
@@ -16,5 +20,7 @@ export function renderRichText(page: HomePage, fragment: string | undefined, cla
     const href = target.getAttribute('href');
     if (href !== null) page.openLink(href);
   };
-  return html`<div class="rich-text ${className}" @click=${open}>${unsafeHTML(sanitizeRichText(fragment ?? ''))}</div>`;
+  return html`<div class="rich-text ${className}" @click=${open}>
+    ${unsafeHTML(sanitizeRichText(fragment ?? ''))}
+  </div>`;
 }

@@ -18,37 +18,59 @@ const STATUS_STYLES = new Set(['safe', 'eliminated', 'inNominations']);
 export function renderCarousel(page: HomePage): unknown {
   const contestants = page.state.contestantsData;
   return html`
-    <section id="contestants" class="block carousel" aria-roledescription="carousel" aria-label="Contestants">
+    <section
+      id="contestants"
+      class="block carousel"
+      aria-roledescription="carousel"
+      aria-label="Contestants"
+    >
       ${keyed(
         contestants,
-        guard([contestants], () => html`
-          <swiper-container
-            init="false"
-            class="carousel-track"
-            ${ref((element) => {
-              if (element instanceof HTMLElement) void startCarousel(element, contestants.length);
-            })}
-          >
-            ${contestants.map((contestant, index) => renderSlide(page, contestant, index, contestants.length))}
-          </swiper-container>
-        `),
+        guard(
+          [contestants],
+          () => html`
+            <swiper-container
+              init="false"
+              class="carousel-track"
+              ${ref((element) => {
+                if (element instanceof HTMLElement) void startCarousel(element, contestants.length);
+              })}
+            >
+              ${contestants.map((contestant, index) => renderSlide(page, contestant, index, contestants.length))}
+            </swiper-container>
+          `,
+        ),
       )}
     </section>
   `;
 }
 
-function renderSlide(page: HomePage, contestant: Contestant, index: number, count: number): unknown {
-  const css = contestant.css !== undefined && STATUS_STYLES.has(contestant.css) ? contestant.css : 'normal';
+function renderSlide(
+  page: HomePage,
+  contestant: Contestant,
+  index: number,
+  count: number,
+): unknown {
+  const css =
+    contestant.css !== undefined && STATUS_STYLES.has(contestant.css) ? contestant.css : 'normal';
   return html`
-    <swiper-slide class="carousel-slide" aria-roledescription="slide" aria-label="${index + 1} of ${count}">
+    <swiper-slide
+      class="carousel-slide"
+      aria-roledescription="slide"
+      aria-label="${index + 1} of ${count}"
+    >
       <div class="contestant-card">
         <div class="contestant-portrait"><img src=${contestant.imageUrl ?? ''} alt="" /></div>
         <div class="contestant-divider" aria-hidden="true"></div>
         <div class="contestant-details">
           <div class="contestant-name">${contestant.name ?? ''}</div>
           ${renderRichText(page, contestant.desc, 'contestant-desc')}
-          <div class="contestant-nominated">In Nominations : ${contestant.nominated ?? ''} Times</div>
-          <div class="contestant-status"><span class="status status-${css}">${contestant.status ?? ''}</span></div>
+          <div class="contestant-nominated">
+            In Nominations : ${contestant.nominated ?? ''} Times
+          </div>
+          <div class="contestant-status">
+            <span class="status status-${css}">${contestant.status ?? ''}</span>
+          </div>
         </div>
       </div>
     </swiper-slide>

@@ -14,7 +14,9 @@ export function renderPodium(page: HomePage): unknown {
   const motion = !page.services.host.prefersReducedMotion();
   return html`
     <section id="winnerSection" class="block podium">
-      <div class="podium-top">${winner !== undefined ? renderEntry(winner, 'Winner', 'podium-winner') : nothing}</div>
+      <div class="podium-top">
+        ${winner !== undefined ? renderEntry(winner, 'Winner', 'podium-winner') : nothing}
+      </div>
       <div class="podium-row">
         ${runner !== undefined ? renderEntry(runner, 'Runner', 'podium-runner') : nothing}
         ${third !== undefined ? renderEntry(third, 'Third', 'podium-third') : nothing}

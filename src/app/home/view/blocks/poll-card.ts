@@ -18,7 +18,9 @@ export function renderPollCard(page: HomePage): unknown {
   return html`
     <ion-card id="poll-box" class="block poll-box">
       <ion-card-header>
-        <ion-card-title id="title" class="poll-title">${POLL_TITLE_WEEK}${state.week ?? ''} <br />${POLL_TITLE_LINE}</ion-card-title>
+        <ion-card-title id="title" class="poll-title"
+          >${POLL_TITLE_WEEK}${state.week ?? ''} <br />${POLL_TITLE_LINE}</ion-card-title
+        >
       </ion-card-header>
       <ion-card-content>
         ${keyed(
@@ -28,7 +30,14 @@ export function renderPollCard(page: HomePage): unknown {
           </div>`,
         )}
         <div class="poll-actions">
-          <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
+          <button
+            type="button"
+            id="voteBtn"
+            class="vt-button poll-button"
+            @click=${() => void page.voted()}
+          >
+            vote
+          </button>
           <p id="message" class="poll-message" role="status">vote to check the top list</p>
         </div>
       </ion-card-content>
@@ -48,10 +57,23 @@ function renderCard(page: HomePage, entry: PollEntry, index: number, generation:
     if (page.state.cardsGeneration === generation) page.onImageLoad(index);
   };
   return html`
-    <button type="button" id="card${index}" class="poll-card" style="background: none" aria-pressed="false" @click=${() => page.selected(index)}>
-      <img class="poll-portrait" src=${entry.imageUrl ?? ''} alt="loading.." decoding="async" @load=${finished} @error=${finished} />
+    <button
+      type="button"
+      id="card${index}"
+      class="poll-card"
+      style="background: none"
+      aria-pressed="false"
+      @click=${() => page.selected(index)}
+    >
+      <img
+        class="poll-portrait"
+        src=${entry.imageUrl ?? ''}
+        alt="loading.."
+        decoding="async"
+        @load=${finished}
+        @error=${finished}
+      />
       <span id="label${index}" class="poll-label" style="color: #000">${entry.name ?? ''}</span>
     </button>
   `;
 }
-

@@ -25,7 +25,14 @@ export function renderResults(page: HomePage): unknown {
           .options=${page.state.chartOptions}
         ></vt-bar-chart>
         <div class="results-actions">
-          <button type="button" id="shareBtn" class="vt-button poll-button" @click=${() => void page.share()}>Share</button>
+          <button
+            type="button"
+            id="shareBtn"
+            class="vt-button poll-button"
+            @click=${() => void page.share()}
+          >
+            Share
+          </button>
         </div>
       </ion-card>
     </section>

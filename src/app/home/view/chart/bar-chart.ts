@@ -47,7 +47,10 @@ export interface ChartDrawInfo {
   readonly shownAt: number;
 }
 
-function svg<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string> = {}): SVGElementTagNameMap[K] {
+function svg<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string> = {},
+): SVGElementTagNameMap[K] {
   const element = document.createElementNS(SVG, tag);
   for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
   return element;
@@ -139,7 +142,13 @@ export class BarChartElement extends HTMLElement {
     const figure = document.createElement('figure');
     figure.className = 'vt-chart';
     const height = String(this.currentOptions?.height ?? 350);
-    this.root = svg('svg', { width: '100%', height, 'aria-hidden': 'true', focusable: 'false', class: 'vt-chart-svg' });
+    this.root = svg('svg', {
+      width: '100%',
+      height,
+      'aria-hidden': 'true',
+      focusable: 'false',
+      class: 'vt-chart-svg',
+    });
     this.titleText = svg('text', { x: '4', y: '24', class: 'vt-chart-title' });
     this.barLayer = svg('g', { class: 'vt-chart-bars' });
     this.root.append(this.titleText, this.barLayer);
@@ -198,7 +207,10 @@ export class BarChartElement extends HTMLElement {
       bar.rect.setAttribute('fill', options.barColor);
       bar.rect.setAttribute('rx', String(options.borderRadius));
       bar.rect.setAttribute('ry', String(options.borderRadius));
-      bar.name.setAttribute('style', `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`);
+      bar.name.setAttribute(
+        'style',
+        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`,
+      );
       bar.label.setAttribute(
         'style',
         `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}; fill: ${labelStyle.color}`,
@@ -216,17 +228,44 @@ export class BarChartElement extends HTMLElement {
     if (this.titleText !== undefined) this.titleText.textContent = options.title;
     this.root?.setAttribute('height', String(options.height));
     this.updateTable(options, count);
-    this.info = { draws: this.info.draws, updates: this.updates, totals: totals.slice(0, count), names: names.slice(0, count), shownAt: Date.now() };
+    this.info = {
+      draws: this.info.draws,
+      updates: this.updates,
+      totals: totals.slice(0, count),
+      names: names.slice(0, count),
+      shownAt: Date.now(),
+    };
   }
 
   private createBar(key: string, row: number): Bar {
     const group = svg('g', { class: 'vt-chart-bar' });
     const rect = svg('rect', { x: '0', y: '0', height: '0', width: '0' });
-    const name = svg('text', { 'text-anchor': 'end', 'dominant-baseline': 'central', class: 'vt-chart-name' });
-    const label = svg('text', { 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'vt-chart-value' });
+    const name = svg('text', {
+      'text-anchor': 'end',
+      'dominant-baseline': 'central',
+      class: 'vt-chart-name',
+    });
+    const label = svg('text', {
+      'text-anchor': 'start',
+      'dominant-baseline': 'central',
+      class: 'vt-chart-value',
+    });
     group.append(rect, name, label);
     this.barLayer?.append(group);
-    return { key, group, rect, name, label, fullName: '', fromValue: 0, fromRow: row, value: 0, row, shownValue: 0, shownRow: row };
+    return {
+      key,
+      group,
+      rect,
+      name,
+      label,
+      fullName: '',
+      fromValue: 0,
+      fromRow: row,
+      value: 0,
+      row,
+      shownValue: 0,
+      shownRow: row,
+    };
   }
 
   private updateTable(options: ChartOptions, count: number): void {
@@ -270,7 +309,10 @@ export class BarChartElement extends HTMLElement {
     const band = count > 0 ? (height - plotTop - BOTTOM_PAD) / count : 0;
     const barHeight = Math.min(44, band * 0.7);
     const longest = Math.max(0, ...options.categories.map((name) => name.length));
-    const nameWidth = Math.min(this.width * 0.4, Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2));
+    const nameWidth = Math.min(
+      this.width * 0.4,
+      Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2),
+    );
     const plotWidth = Math.max(10, this.width - nameWidth - RIGHT_PAD);
     const maxChars = Math.max(3, Math.floor((nameWidth - NAME_GAP * 2) / NAME_CHAR_PX));
 
@@ -302,7 +344,8 @@ export class BarChartElement extends HTMLElement {
 
 /** Defines the element once; the results block calls it after the lazy import. */
 export function defineBarChart(): void {
-  if (customElements.get('vt-bar-chart') === undefined) customElements.define('vt-bar-chart', BarChartElement);
+  if (customElements.get('vt-bar-chart') === undefined)
+    customElements.define('vt-bar-chart', BarChartElement);
 }
 
 declare global {
