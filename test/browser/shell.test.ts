@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFixture, headerShownAfter, startHarness, type Harness } from './support/harness';
 
@@ -61,6 +63,7 @@ describe('start-up in the browser', () => {
     expect(await page.locator('ion-header.app-header').count()).toBe(0);
     expect(await page.locator('ion-card.disclaimer').count()).toBe(0);
     expect(sockets).toEqual([]);
+    await expectUsableDialog(page);
     const reloaded = page.waitForEvent('load');
     await dialog.getByText('Try Again').click();
     await reloaded;
@@ -76,25 +79,125 @@ describe('start-up in the browser', () => {
     expect(await page.locator('ion-header.app-header').count()).toBe(0);
     expect(await page.locator('ion-card.disclaimer').count()).toBe(0);
   });
+});
 
-  it('a database that never answers ends in the dialog after 30 seconds on the page clock', async () => {
+/** A TCP server that accepts every connection and never says a word. */
+async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Marks the body once the loading overlay is on screen, so a test knows the watchdog is armed. */
+async function markLoadingPresented(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('ionLoadingDidPresent', () =>
+      document.body.setAttribute('data-test-loading', 'up'),
+    );
+  });
+}
+
+/** The element a tap at the centre of the button would reach: the button itself, or what covers it. */
+function topmostAtCentre(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((label) => {
+    const button = [...document.querySelectorAll('ion-alert button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (button === undefined) return false;
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && button.contains(hit);
+  }, text);
+}
+
+/** The dialog is the page's top layer: focus is inside it and "Try Again" is not covered. */
+async function expectUsableDialog(page: Page): Promise<void> {
+  const dialog = page.locator('ion-alert');
+  await dialog.waitFor();
+  await expect.poll(() => dialog.textContent()).toContain('Connection Lost');
+  await expect.poll(() => topmostAtCentre(page, 'Try Again')).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null))
+    .toBe(true);
+}
+
+describe('the "Connection Lost" dialog above the loading overlay', () => {
+  let silent: Awaited<ReturnType<typeof silentServer>>;
+  beforeAll(async () => {
+    silent = await silentServer();
+  });
+  afterAll(async () => silent?.close());
+
+  it('a database that never answers: the watchdog fires after 30 seconds and "Try Again" reloads at a click', async () => {
     const page = await harness.newPage();
     await page.clock.install();
-    await page.addInitScript(() => {
-      document.addEventListener('ionLoadingDidPresent', () =>
-        document.body.setAttribute('data-test-loading', 'up'),
-      );
-    });
-    // A port with nothing behind it: the socket never opens, so the version record never arrives.
-    await page.goto(harness.url.replace(/port=\d+/, 'port=9'));
+    await markLoadingPresented(page);
+    await page.goto(harness.url.replace(/port=\d+/, `port=${silent.port}`));
     await page.locator('ion-card.disclaimer').waitFor();
-    // The watchdog is armed once the overlay is on screen.
     await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
     await page.clock.runFor(29_000);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await page.clock.runFor(1_500);
-    await page.locator('ion-alert').waitFor();
-    expect(await page.locator('ion-alert').textContent()).toContain('Connection Lost');
+    await expectUsableDialog(page);
+    // The header and content stay behind the overlay and the dialog.
     expect(await page.locator('ion-card.disclaimer').count()).toBe(1);
+    expect(await page.locator('ion-loading.loader').count()).toBe(1);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-alert').getByText('Try Again').click();
+    await reloaded;
+  });
+
+  it('a week that has no poll: the watchdog dialog answers the keyboard', async () => {
+    const fixture = demoFixture();
+    (fixture['appInfo'] as Record<string, unknown>)['week'] = 99;
+    const own = await startHarness(fixture);
+    try {
+      const page = await own.newPage();
+      await page.clock.install();
+      await markLoadingPresented(page);
+      await page.goto(own.url);
+      await page.locator('ion-card.disclaimer').waitFor();
+      await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
+      await page.clock.runFor(30_500);
+      await expectUsableDialog(page);
+      // Tab stays inside the dialog and reaches its one button; Enter presses it.
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('Tab');
+          return page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+        })
+        .toBe('Try Again');
+      const reloaded = page.waitForEvent('load');
+      await page.keyboard.press('Enter');
+      await reloaded;
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('the network lost while the overlay is up: the dialog is on top and a tap on "Try Again" reloads', async () => {
+    const page = await harness.newPage({ hasTouch: true, isMobile: true });
+    await page.clock.install();
+    await markLoadingPresented(page);
+    await page.goto(harness.url.replace(/port=\d+/, `port=${silent.port}`));
+    await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
+    await page.context().setOffline(true);
+    await expectUsableDialog(page);
+    expect(await page.locator('ion-loading.loader').count()).toBe(1);
+    await page.context().setOffline(false);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-alert').getByText('Try Again').tap();
+    await reloaded;
   });
 });
