@@ -65,9 +65,7 @@ function renderSlide(
         <div class="contestant-details">
           <div class="contestant-name">${contestant.name ?? ''}</div>
           ${renderRichText(page, contestant.desc, 'contestant-desc')}
-          <div class="contestant-nominated">
-            In Nominations : ${contestant.nominated ?? ''} Times
-          </div>
+          <div class="contestant-nominated">${nominatedLine(contestant)}</div>
           <div class="contestant-status">
             <span class="status status-${css}">${contestant.status ?? ''}</span>
           </div>
@@ -75,4 +73,9 @@ function renderSlide(
       </div>
     </swiper-slide>
   `;
+}
+
+/** The nominations line as one text node: the markup around it stays free of layout whitespace. */
+function nominatedLine(contestant: Contestant): string {
+  return `In Nominations : ${contestant.nominated ?? ''} Times`;
 }

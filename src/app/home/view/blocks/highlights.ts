@@ -14,14 +14,8 @@ export function renderHighlights(page: HomePage): unknown {
       <h2 class="block-heading">Highlights</h2>
       ${page.state.highlights.map((item) => renderItem(page, item))}
       <div class="highlights-more">
-        <button
-          type="button"
-          id="highlightBtn"
-          class="vt-button"
-          @click=${() => page.moreHiglights()}
-        >
-          More
-        </button>
+        <!-- prettier-ignore -->
+        <button type="button" id="highlightBtn" class="vt-button" @click=${() => page.moreHiglights()}>More</button>
       </div>
     </section>
   `;

@@ -30,14 +30,8 @@ export function renderPollCard(page: HomePage): unknown {
           </div>`,
         )}
         <div class="poll-actions">
-          <button
-            type="button"
-            id="voteBtn"
-            class="vt-button poll-button"
-            @click=${() => void page.voted()}
-          >
-            vote
-          </button>
+          <!-- prettier-ignore -->
+          <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
           <p id="message" class="poll-message" role="status">vote to check the top list</p>
         </div>
       </ion-card-content>

@@ -43,13 +43,8 @@ function renderPromo(page: HomePage, promo: Promo, index: number): unknown {
       </div>
       <div class="promo-player"><div id="player-${index}"></div></div>
       <div class="promo-actions">
-        <button
-          type="button"
-          class="vt-button promo-open"
-          @click=${() => page.openLink(promo.url ?? '')}
-        >
-          Open App
-        </button>
+        <!-- prettier-ignore -->
+        <button type="button" class="vt-button promo-open" @click=${() => page.openLink(promo.url ?? '')}>Open App</button>
       </div>
     </ion-card>
   `;

@@ -25,14 +25,8 @@ export function renderResults(page: HomePage): unknown {
           .options=${page.state.chartOptions}
         ></vt-bar-chart>
         <div class="results-actions">
-          <button
-            type="button"
-            id="shareBtn"
-            class="vt-button poll-button"
-            @click=${() => void page.share()}
-          >
-            Share
-          </button>
+          <!-- prettier-ignore -->
+          <button type="button" id="shareBtn" class="vt-button poll-button" @click=${() => void page.share()}>Share</button>
         </div>
       </ion-card>
     </section>
