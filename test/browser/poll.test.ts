@@ -88,12 +88,51 @@ async function counter(h: Harness, index: number): Promise<number> {
   return (await h.rest('GET', `polling/week${WEEK}/${index}/votes`)) as number;
 }
 
-/** The results chart's table, as a screen reader reads it: [name, "N votes"] per row. */
+/**
+ * The results chart's table, as a screen reader reads it: [name, "N votes", "S%", own] per row,
+ * own being " ✓ Your vote" on the row of this phone's vote and empty elsewhere.
+ */
 async function chartRows(page: Page): Promise<string[][]> {
   return page.$$eval('vt-bar-chart tbody tr', (rows) =>
-    rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')),
+    rows.map((row) => {
+      const [head, ...cells] = [...row.children];
+      return [
+        head?.children[0]?.textContent ?? '',
+        ...cells.map((cell) => cell.textContent ?? ''),
+        head?.querySelector('.vt-chart-own-row')?.textContent ?? '',
+      ];
+    }),
   );
 }
+
+/** What the drawing shows beside the bars: the total line, each share, the check mark's row. */
+async function chartStory(
+  page: Page,
+): Promise<{ total: string; caption: string; shares: string[]; checkedName: string | null }> {
+  return page.$eval('vt-bar-chart', (chart) => {
+    const mark = chart.querySelector('.vt-chart-own');
+    const own = chart.querySelector('.vt-chart-bar-own .vt-chart-name');
+    const visible = mark?.getAttribute('visibility') === 'visible';
+    // The mark stands on the own bar's line, just before its name.
+    const beside =
+      own !== null &&
+      mark?.getAttribute('y') === own.getAttribute('y') &&
+      Number(mark?.getAttribute('x')) < Number(own.getAttribute('x'));
+    return {
+      total: chart.querySelector('.vt-chart-total')?.textContent ?? '',
+      caption: chart.querySelector('caption')?.textContent ?? '',
+      shares: [...chart.querySelectorAll('.vt-chart-bar .vt-chart-share')].map(
+        (node) => node.textContent ?? '',
+      ),
+      checkedName: visible && beside ? (own?.textContent ?? null) : null,
+    };
+  });
+}
+
+const sumOfShares = (shares: readonly string[]): string =>
+  (shares.reduce((sum, share) => sum + Math.round(Number.parseFloat(share) * 10), 0) / 10).toFixed(
+    1,
+  );
 
 async function openPoll(h: Harness, page: Page): Promise<void> {
   await page.goto(h.url);
@@ -190,8 +229,8 @@ describe('the weekly poll in the browser', () => {
 
     voteTapped = true;
     await page.click('#voteBtn');
-    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('Voted');
-    expect(await background(page, '#voteBtn')).toBe('rgb(11, 198, 4)');
+    await expect.poll(() => page.locator('#voteBtn').textContent()).toBe('Voted');
+    await expect.poll(() => background(page, '#voteBtn')).toBe('rgb(11, 198, 4)');
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     // The cards were created anew; the chosen one is marked again.
     expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
@@ -207,11 +246,12 @@ describe('the weekly poll in the browser', () => {
     ]);
     // The drawing honours the chart settings: title, height, radius, colours and fonts, the value
     // labels moved 30 px along the bar, the names beside the bars, no toolbar and no axis labels
-    // (the only texts are the title, the eight names and the eight value labels).
+    // (the only texts are the title, the total, the check mark, and the eight names, value
+    // labels and shares).
     expect(await drawnChart(page)).toEqual({
       title: 'Vantaro 8 Voting Results',
       height: '350',
-      texts: 17,
+      texts: 27,
       radius: ['4/4'],
       fill: ['rgb(48, 71, 88)'],
       labelFont: ['700 14px Helvetica, Arial, sans-serif rgb(242, 208, 15)'],
@@ -355,11 +395,43 @@ describe('the weekly poll in the browser', () => {
       'vt-bar-chart',
       (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,
     );
+    const own = 'Ravi Senthal';
+    // This phone's pick is marked, on the drawing and in the table.
+    await expect.poll(async () => (await chartStory(page)).checkedName).toBe(own);
+    await expect
+      .poll(async () => (await chartRows(page)).filter((row) => row[3] !== '').map((row) => row[0]))
+      .toEqual([own]);
+    expect((await chartRows(page)).find(([n]) => n === own)?.[3]).toBe(' ✓ Your vote');
     const current = await counter(h, 3);
     await h.rest('PUT', `polling/week${WEEK}/3/votes`, current + 1000);
+    const serverTotal = async (): Promise<number> => {
+      const poll = (await h.rest('GET', `polling/week${WEEK}`)) as {
+        votes: number;
+        manualVotes?: number;
+      }[];
+      return poll.reduce((sum, entry) => sum + entry.votes + (entry.manualVotes ?? 0), 0);
+    };
     await expect
-      .poll(async () => (await chartRows(page))[0])
+      .poll(async () => (await chartRows(page))[0]?.slice(0, 2))
       .toEqual(['Noor Lindqvist', `${current + 1000} votes`]);
+    // The total and the shares follow the change; the shares add up to 100.0 on the drawing
+    // and in the table alike.
+    let total = 0;
+    await expect
+      .poll(async () => {
+        total = await serverTotal();
+        return (await chartStory(page)).total === `Total: ${total} votes`;
+      })
+      .toBe(true);
+    const story = await chartStory(page);
+    expect(story.caption).toBe(`Vantaro 8 Voting Results, Total: ${total} votes`);
+    expect(sumOfShares(story.shares)).toBe('100.0');
+    expect(story.shares.every((share) => /^\d{1,3}\.\d%$/.test(share))).toBe(true);
+    const rows = await chartRows(page);
+    expect(rows.map((row) => row[2])).toEqual(story.shares);
+    const exact = ((current + 1000) / total) * 100;
+    expect(Math.abs(Number.parseFloat(rows[0]?.[2] ?? '') - exact)).toBeLessThan(0.1);
+    expect(story.checkedName).toBe(own);
     const after = await page.$eval(
       'vt-bar-chart',
       (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,

@@ -56,7 +56,11 @@ afterEach(() => {
 
 describe('poll loading', () => {
   it('sorts by total, a missing manualVotes counting 0, ties in stored order', () => {
-    expect(sortedTotals(POLL)).toEqual({ votes: [7, 5, 5], names: ['Bo', 'Ada', 'Cy'] });
+    expect(sortedTotals(POLL)).toEqual({
+      votes: [7, 5, 5],
+      names: ['Bo', 'Ada', 'Cy'],
+      positions: [1, 0, 2],
+    });
   });
 
   it('reads the week, subscribes and shows the cards in stored order', async () => {
@@ -99,6 +103,8 @@ describe('poll loading', () => {
     lastPortraitLoaded(made.page);
     expect(made.page.state.dashboardOperationsInfo).toBe(true);
     expect(made.page.state.chartOptions?.series[0]?.data).toEqual([7, 5, 5]);
+    // The stored position 1 (Bo) leads the totals: the chart marks its first row.
+    expect(made.page.state.chartOptions?.ownRow).toBe(0);
     expect(made.fakes.elements.cardLooks.get(1)?.look).toBe('selected');
     expect(made.fakes.elements.message).toBe(ALREADY_VOTED_MESSAGE);
     expect(made.fakes.elements.voteButtonVoted).toBe(true);
@@ -490,6 +496,7 @@ describe('chart and share', () => {
       height: 350,
       toolbar: false,
       categories: ['B', 'A', 'C'],
+      ownRow: null,
       valueAxisLabels: false,
       dataLabels: {
         enabled: true,

@@ -49,6 +49,8 @@ export interface PageState {
   votersData: PollEntry[] | null;
   votes: number[];
   names: string[];
+  /** For each row of `votes`, the entry's place in the stored poll list. */
+  positions: number[];
   chartOptions: ChartOptions | undefined;
   dashboardOperationsInfo: boolean;
   contestantsData: Contestant[];
@@ -98,6 +100,7 @@ export function initialPageState(): PageState {
     votersData: null,
     votes: [],
     names: [],
+    positions: [],
     chartOptions: undefined,
     dashboardOperationsInfo: false,
     contestantsData: [],

@@ -99,15 +99,26 @@ function asIndex(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
-/** Totals high to low (`manualVotes` missing counts 0); equal totals keep their stored order. */
-export function sortedTotals(entries: readonly PollEntry[]): { votes: number[]; names: string[] } {
+/**
+ * Totals high to low (`manualVotes` missing counts 0); equal totals keep their stored order.
+ * `positions` names each row's place in the stored list, the one a stored vote is.
+ */
+export function sortedTotals(entries: readonly PollEntry[]): {
+  votes: number[];
+  names: string[];
+  positions: number[];
+} {
   const rows = entries.map((entry, position) => ({
     total: (entry.votes ?? 0) + (entry.manualVotes ?? 0),
     name: entry.name ?? '',
     position,
   }));
   rows.sort((a, b) => b.total - a.total || a.position - b.position);
-  return { votes: rows.map((row) => row.total), names: rows.map((row) => row.name) };
+  return {
+    votes: rows.map((row) => row.total),
+    names: rows.map((row) => row.name),
+    positions: rows.map((row) => row.position),
+  };
 }
 
 function labelColour(page: HomePage): string {
@@ -172,9 +183,10 @@ function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
   const entries = parsePollEntries(snapshot.value);
   if (entries === null || entries.length === 0) return;
   const state = page.state;
-  const { votes, names } = sortedTotals(entries);
+  const { votes, names, positions } = sortedTotals(entries);
   state.votes = votes;
   state.names = names;
+  state.positions = positions;
   if (state.firstLoad) {
     state.firstLoad = false;
     void page.getVotersData();
@@ -431,7 +443,9 @@ export function scroll(page: HomePage): void {
 // ---------------------------------------------------------------- results chart and share
 
 export function createPollChart(page: HomePage): void {
-  page.state.chartOptions = buildChartOptions(page.state.votes, page.state.names);
+  const { votes, names, positions, id, isVoted } = page.state;
+  const ownRow = isVoted && id !== null ? positions.indexOf(id) : -1;
+  page.state.chartOptions = buildChartOptions(votes, names, ownRow >= 0 ? ownRow : null);
   page.state.dashboardOperationsInfo = true;
   page.refresh();
 }

@@ -8,6 +8,8 @@ export interface ChartOptions {
   readonly height: number;
   readonly toolbar: boolean;
   readonly categories: readonly string[];
+  /** The row of this phone's own vote, marked on the chart; null when it has none on it. */
+  readonly ownRow: number | null;
   readonly valueAxisLabels: boolean;
   readonly dataLabels: {
     readonly enabled: boolean;
@@ -35,10 +37,14 @@ export const BAR_COLOR = 'rgb(48,71,88)';
 export const DATA_LABEL_OFFSET = 30;
 export const DATA_LABEL_SUFFIX = ' votes';
 
-/** The results chart's settings, with the week's totals (already sorted high to low). */
+/**
+ * The results chart's settings, with the week's totals (already sorted high to low) and the row
+ * of this phone's own vote among them.
+ */
 export function buildChartOptions(
   votes: readonly number[],
   names: readonly string[],
+  ownRow: number | null = null,
 ): ChartOptions {
   return {
     title: CHART_TITLE,
@@ -49,6 +55,7 @@ export function buildChartOptions(
     height: CHART_HEIGHT,
     toolbar: false,
     categories: [...names],
+    ownRow: ownRow !== null && ownRow >= 0 && ownRow < votes.length ? ownRow : null,
     valueAxisLabels: false,
     dataLabels: {
       enabled: true,

@@ -7,14 +7,24 @@
  *   draws the latest totals, however many arrived since the last frame.
  * - A change animates bars smoothly (unless reduced motion is asked for); the value labels and
  *   the screen reader's table show the new totals in the very first frame.
+ * - Beside each total its share of all votes (one decimal, adding up to 100.0), the week's
+ *   total under the title, and a check mark at this phone's own vote.
  * - Accessible: the drawing is hidden from assistive technology, and a visually hidden table
- *   (caption: the title) lists each name with its total.
+ *   (caption: the title and the total) lists each name with its total and share, the own
+ *   vote's row saying "Your vote".
  */
 import type { ChartOptions } from '../../poll/chart-options';
+import { formatShare, totalVotes, voteShareTenths } from '../../poll/vote-shares';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const ANIMATION_MS = 350;
-const TITLE_HEIGHT = 40;
+const TITLE_HEIGHT = 58;
+/** Room right of the plot for the longest share ("100.0%"). */
+const SHARE_WIDTH = 50;
+const SHARE_GAP = 6;
+const LABEL_CHAR_PX = 8.5;
+const CHECK_MARK = '\u2713';
+export const OWN_VOTE_TEXT = 'Your vote';
 const BOTTOM_PAD = 8;
 const RIGHT_PAD = 12;
 const NAME_GAP = 8;
@@ -27,7 +37,9 @@ interface Bar {
   readonly rect: SVGRectElement;
   readonly name: SVGTextElement;
   readonly label: SVGTextElement;
+  readonly share: SVGTextElement;
   fullName: string;
+  own: boolean;
   fromValue: number;
   fromRow: number;
   value: number;
@@ -66,6 +78,8 @@ export class BarChartElement extends HTMLElement {
   private readonly bars = new Map<string, Bar>();
   private root: SVGSVGElement | undefined;
   private titleText: SVGTextElement | undefined;
+  private totalText: SVGTextElement | undefined;
+  private checkMark: SVGTextElement | undefined;
   private barLayer: SVGGElement | undefined;
   private table: HTMLTableElement | undefined;
   private tableBody: HTMLTableSectionElement | undefined;
@@ -150,14 +164,22 @@ export class BarChartElement extends HTMLElement {
       class: 'vt-chart-svg',
     });
     this.titleText = svg('text', { x: '4', y: '24', class: 'vt-chart-title' });
+    this.totalText = svg('text', { x: '4', y: '44', class: 'vt-chart-total' });
     this.barLayer = svg('g', { class: 'vt-chart-bars' });
-    this.root.append(this.titleText, this.barLayer);
+    this.checkMark = svg('text', {
+      'text-anchor': 'end',
+      'dominant-baseline': 'central',
+      class: 'vt-chart-own',
+      visibility: 'hidden',
+    });
+    this.checkMark.textContent = CHECK_MARK;
+    this.root.append(this.titleText, this.totalText, this.barLayer, this.checkMark);
     this.table = document.createElement('table');
     this.table.className = 'visually-hidden';
     const caption = this.table.createCaption();
     caption.className = 'vt-chart-caption';
     const head = this.table.createTHead().insertRow();
-    for (const text of ['Contestant', 'Votes']) {
+    for (const text of ['Contestant', 'Votes', 'Share']) {
       const cell = document.createElement('th');
       cell.scope = 'col';
       cell.textContent = text;
@@ -187,6 +209,7 @@ export class BarChartElement extends HTMLElement {
     const labelStyle = options.dataLabels;
     const nameStyle = options.categoryLabels;
     const count = Math.min(totals.length, names.length);
+    const shares = voteShareTenths(totals.slice(0, count));
     for (let row = 0; row < count; row += 1) {
       const name = names[row] ?? '';
       const occurrence = seen.get(name) ?? 0;
@@ -204,6 +227,9 @@ export class BarChartElement extends HTMLElement {
       bar.row = row;
       bar.fullName = name;
       bar.label.textContent = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
+      bar.share.textContent = formatShare(shares[row] ?? 0);
+      bar.own = options.ownRow === row;
+      bar.group.classList.toggle('vt-chart-bar-own', bar.own);
       bar.rect.setAttribute('fill', options.barColor);
       bar.rect.setAttribute('rx', String(options.borderRadius));
       bar.rect.setAttribute('ry', String(options.borderRadius));
@@ -214,6 +240,10 @@ export class BarChartElement extends HTMLElement {
       bar.label.setAttribute(
         'style',
         `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}; fill: ${labelStyle.color}`,
+      );
+      bar.share.setAttribute(
+        'style',
+        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`,
       );
     }
     for (const [key, bar] of this.bars) {
@@ -226,8 +256,10 @@ export class BarChartElement extends HTMLElement {
     this.targetMax = Math.max(1, ...totals.slice(0, count));
     this.animationStart = now;
     if (this.titleText !== undefined) this.titleText.textContent = options.title;
+    if (this.totalText !== undefined)
+      this.totalText.textContent = totalLine(totalVotes(totals.slice(0, count)), labelStyle.suffix);
     this.root?.setAttribute('height', String(options.height));
-    this.updateTable(options, count);
+    this.updateTable(options, count, shares);
     this.info = {
       draws: this.info.draws,
       updates: this.updates,
@@ -250,7 +282,12 @@ export class BarChartElement extends HTMLElement {
       'dominant-baseline': 'central',
       class: 'vt-chart-value',
     });
-    group.append(rect, name, label);
+    const share = svg('text', {
+      'text-anchor': 'start',
+      'dominant-baseline': 'central',
+      class: 'vt-chart-share',
+    });
+    group.append(rect, name, label, share);
     this.barLayer?.append(group);
     return {
       key,
@@ -258,7 +295,9 @@ export class BarChartElement extends HTMLElement {
       rect,
       name,
       label,
+      share,
       fullName: '',
+      own: false,
       fromValue: 0,
       fromRow: row,
       value: 0,
@@ -268,27 +307,39 @@ export class BarChartElement extends HTMLElement {
     };
   }
 
-  private updateTable(options: ChartOptions, count: number): void {
+  private updateTable(options: ChartOptions, count: number, shares: readonly number[]): void {
     const body = this.tableBody;
     if (body === undefined || this.table === undefined) return;
-    const caption = this.table.caption;
-    if (caption !== null) caption.textContent = options.title;
     const totals = options.series[0]?.data ?? [];
+    const suffix = options.dataLabels.suffix;
+    const caption = this.table.caption;
+    const captionText = `${options.title}, ${totalLine(totalVotes(totals.slice(0, count)), suffix)}`;
+    if (caption !== null && caption.textContent !== captionText) caption.textContent = captionText;
     while (body.rows.length > count) body.deleteRow(-1);
     while (body.rows.length < count) {
       const row = body.insertRow();
       const head = document.createElement('th');
       head.scope = 'row';
-      row.append(head, row.insertCell());
+      const name = document.createElement('span');
+      const own = document.createElement('span');
+      own.className = 'vt-chart-own-row';
+      head.append(name, own);
+      row.append(head, row.insertCell(), row.insertCell());
     }
     for (let i = 0; i < count; i += 1) {
       const row = body.rows[i];
       if (row === undefined) continue;
-      const [head, cell] = [row.cells[0], row.cells[1]];
+      const [head, cell, shareCell] = [row.cells[0], row.cells[1], row.cells[2]];
       const name = options.categories[i] ?? '';
-      const text = `${totals[i] ?? 0}${options.dataLabels.suffix}`;
-      if (head !== undefined && head.textContent !== name) head.textContent = name;
-      if (cell !== undefined && cell.textContent !== text) cell.textContent = text;
+      const ownText = options.ownRow === i ? ` ${CHECK_MARK} ${OWN_VOTE_TEXT}` : '';
+      const texts = [`${totals[i] ?? 0}${suffix}`, formatShare(shares[i] ?? 0)];
+      const [nameSpan, ownSpan] = [head?.children[0], head?.children[1]];
+      if (nameSpan !== undefined && nameSpan.textContent !== name) nameSpan.textContent = name;
+      if (ownSpan !== undefined && ownSpan.textContent !== ownText) ownSpan.textContent = ownText;
+      [cell, shareCell].forEach((target, at) => {
+        const text = texts[at] ?? '';
+        if (target !== undefined && target.textContent !== text) target.textContent = text;
+      });
     }
   }
 
@@ -313,7 +364,7 @@ export class BarChartElement extends HTMLElement {
       this.width * 0.4,
       Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2),
     );
-    const plotWidth = Math.max(10, this.width - nameWidth - RIGHT_PAD);
+    const plotWidth = Math.max(10, this.width - nameWidth - RIGHT_PAD - SHARE_WIDTH);
     const maxChars = Math.max(3, Math.floor((nameWidth - NAME_GAP * 2) / NAME_CHAR_PX));
 
     for (const bar of this.bars.values()) {
@@ -329,17 +380,45 @@ export class BarChartElement extends HTMLElement {
       bar.name.setAttribute('x', (nameWidth - NAME_GAP).toFixed(1));
       bar.name.setAttribute('y', middle);
       const full = bar.fullName;
-      const fitted = full.length > maxChars ? `${full.slice(0, maxChars - 1)}…` : full;
+      // The own vote's name leaves room for its check mark.
+      const room = bar.own ? maxChars - 2 : maxChars;
+      const fitted = full.length > room ? `${full.slice(0, room - 1)}…` : full;
       if (bar.name.textContent !== fitted) bar.name.textContent = fitted;
       // The value label: 30 px along the bar from its base.
-      bar.label.setAttribute('x', (nameWidth + options.dataLabels.offset).toFixed(1));
+      const labelX = nameWidth + options.dataLabels.offset;
+      bar.label.setAttribute('x', labelX.toFixed(1));
       bar.label.setAttribute('y', middle);
+      // The share: just past the bar's end, or past the value label where that reaches further.
+      const labelEnd = labelX + (bar.label.textContent ?? '').length * LABEL_CHAR_PX;
+      const shareX = Math.max(nameWidth + length, labelEnd) + SHARE_GAP;
+      bar.share.setAttribute('x', Math.min(shareX, this.width - SHARE_WIDTH).toFixed(1));
+      bar.share.setAttribute('y', middle);
+      if (bar.own) this.placeCheckMark(bar, fitted, middle);
     }
+    if (![...this.bars.values()].some((bar) => bar.own))
+      this.checkMark?.setAttribute('visibility', 'hidden');
     this.draws += 1;
     this.info = { ...this.info, draws: this.draws };
     this.dispatchEvent(new CustomEvent('chart-draw', { detail: this.info }));
     if (t < 1) this.schedule();
   }
+
+  /** The check mark stands just before the own vote's name. */
+  private placeCheckMark(bar: Bar, fitted: string, middle: string): void {
+    const mark = this.checkMark;
+    if (mark === undefined) return;
+    const nameEnd = Number(bar.name.getAttribute('x'));
+    const measured = fitted === '' ? 0 : bar.name.getComputedTextLength();
+    const width = measured > 0 ? measured : fitted.length * NAME_CHAR_PX;
+    mark.setAttribute('x', Math.max(12, nameEnd - width - 4).toFixed(1));
+    mark.setAttribute('y', middle);
+    mark.setAttribute('visibility', 'visible');
+  }
+}
+
+/** The week's total under the title: "Total: 240 votes". */
+function totalLine(total: number, suffix: string): string {
+  return `Total: ${total}${suffix}`;
 }
 
 /** Defines the element once; the results block calls it after the lazy import. */
