@@ -1,9 +1,10 @@
 /** The HTTP server: REST on `/<path>.json`, the realtime protocol on `/.ws`, one port for both. */
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { Access, RulesEngine, loadRulesFile } from './access.js';
 import { Database, validNamespace } from './database.js';
+import { type FaultLog, guarded, logFault } from './faults.js';
 import { Journal, PersistenceError } from './persistence.js';
 import { readJsonFile as readJson } from './json.js';
 import { normalize } from './tree.js';
@@ -18,6 +19,8 @@ export interface ServerOptions {
   seed: unknown;
   rules: RulesEngine;
   defaultNamespace: string;
+  /** Where unexpected errors of handlers are reported; default: stderr. */
+  logFault?: FaultLog;
 }
 
 export class DatabaseServer {
@@ -26,6 +29,7 @@ export class DatabaseServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly rest: RestContext;
+  private readonly fault: FaultLog;
   private address: AddressInfo | null = null;
 
   constructor(private readonly options: ServerOptions) {
@@ -39,22 +43,44 @@ export class DatabaseServer {
       maxPayload: MAX_MESSAGE_CHARS + 1024,
       perMessageDeflate: false,
     });
-    this.http.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const ns = url.searchParams.get('ns') ?? options.defaultNamespace;
-      if (url.pathname !== '/.ws' || !validNamespace(ns)) {
-        socket.end(
-          'HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nWebSocket connections go to /.ws?v=5&ns=<namespace>\n',
-        );
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
-        new Connection(ws, req, ns, {
-          db: this.db,
-          opened: (c) => this.connections.add(c),
-          closed: (c) => this.connections.delete(c),
-        });
-      });
+    this.fault = options.logFault ?? logFault;
+    this.db.fault = this.fault;
+    this.http.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      guarded(
+        `upgrade ${JSON.stringify(req.url)}`,
+        this.fault,
+        () => refuseUpgrade(socket, '500 Internal Server Error', 'internal error\n'),
+        () => this.onUpgrade(req, socket, head),
+      );
+    });
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const url = requestUrl(req);
+    const ns = url?.searchParams.get('ns') ?? this.options.defaultNamespace;
+    if (!url || url.pathname !== '/.ws' || !validNamespace(ns)) {
+      refuseUpgrade(
+        socket,
+        '400 Bad Request',
+        'WebSocket connections go to /.ws?v=5&ns=<namespace>\n',
+      );
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      guarded(
+        'WebSocket connection',
+        this.fault,
+        () => ws.terminate(),
+        () => {
+          new Connection(ws, req, ns, {
+            db: this.db,
+            fault: this.fault,
+            opened: (c) => this.connections.add(c),
+            closed: (c) => this.connections.delete(c),
+          });
+        },
+      );
     });
   }
 
@@ -102,12 +128,17 @@ export class DatabaseServer {
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      return sendError(res, 400, 'Invalid URL');
-    }
+    guarded(
+      `${req.method} ${JSON.stringify(req.url)}`,
+      this.fault,
+      () => sendError(res, 500, 'Internal server error'),
+      () => this.route(req, res),
+    );
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse): void {
+    const url = requestUrl(req);
+    if (!url) return sendError(res, 400, 'Invalid URL');
     if (url.pathname === '/.lp' || url.pathname.startsWith('/.lp/')) {
       return sendError(
         res,
@@ -117,13 +148,26 @@ export class DatabaseServer {
     }
     if (url.pathname === '/.ws')
       return sendError(res, 400, 'This address expects a WebSocket upgrade');
-    if (url.pathname.endsWith('.json')) return handleRest(req, res, url, this.rest);
+    if (url.pathname.endsWith('.json')) return handleRest(req, res, url, this.rest, this.fault);
     return sendError(
       res,
       404,
       'Not found: the REST API is at /<path>.json, the realtime protocol at /.ws',
     );
   }
+}
+
+/** The request target as a URL, or null when it is not one (`//`, `//:99999`, `http://[`). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(socket: Socket, status: string, text: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${text}`);
 }
 
 /** A seed or data file: a failure to read it is a persistence error. */

@@ -5,6 +5,7 @@
  */
 import type { Access, Caller } from './access.js';
 import { type JsonValue } from './json.js';
+import { type FaultLog, logFault } from './faults.js';
 import { hashValue } from './hash.js';
 import { InvalidDataError, isPrefix, parsePath } from './paths.js';
 import type { Journal, JournalOp } from './persistence.js';
@@ -193,20 +194,19 @@ export class Namespace {
       for (const s of targets) {
         try {
           s.onChange(change);
-        } catch {
-          // A failing subscriber (a socket that just closed) must not stop the others.
+        } catch (e) {
+          // A failing subscriber must not stop the others.
+          this.db.fault('a listener', e);
         }
       }
       return OK;
     };
     const journal = this.db.journal;
     if (!journal) return Promise.resolve(notify());
-    return journal
-      .append({ ns: this.name, ...op })
-      .then(notify, (e: Error) => ({
-        status: 'unavailable' as const,
-        message: `write not stored: ${e.message}`,
-      }));
+    return journal.append({ ns: this.name, ...op }).then(notify, (e: Error) => ({
+      status: 'unavailable' as const,
+      message: `write not stored: ${e.message}`,
+    }));
   }
 }
 
@@ -225,6 +225,7 @@ function parseRelPath(text: string): string[] {
 export class Database {
   private readonly spaces = new Map<string, Namespace>();
   journal: Journal | null = null;
+  fault: FaultLog = logFault;
 
   constructor(
     readonly access: Access,

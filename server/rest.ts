@@ -9,6 +9,7 @@ import {
   type WriteResult,
   validNamespace,
 } from './database.js';
+import { type FaultLog, guarded } from './faults.js';
 import { hashValue } from './hash.js';
 import { type JsonValue, isObject } from './json.js';
 import { toJsonText } from './key-order.js';
@@ -48,6 +49,7 @@ export function handleRest(
   res: ServerResponse,
   url: URL,
   ctx: RestContext,
+  fault: FaultLog,
 ): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   if (req.method === 'OPTIONS') {
@@ -59,11 +61,11 @@ export function handleRest(
     res.writeHead(204).end();
     return;
   }
-  serve(req, res, url, ctx).catch((e: unknown) => {
+  serve(req, res, url, ctx, fault).catch((e: unknown) => {
     if (e instanceof HttpError) sendError(res, e.status, e.message);
     else {
+      fault(`${req.method} ${JSON.stringify(req.url)}`, e);
       sendError(res, 500, 'Internal server error');
-      console.error(e);
     }
   });
 }
@@ -93,6 +95,7 @@ async function serve(
   res: ServerResponse,
   url: URL,
   ctx: RestContext,
+  fault: FaultLog,
 ): Promise<void> {
   const params = url.searchParams;
   const nsName = params.get('ns') ?? ctx.db.defaultNamespace;
@@ -141,7 +144,7 @@ async function serve(
       throw new HttpError(400, 'shallow cannot be combined with orderBy or other query parameters');
     if (!ns.canRead(caller, path)) throw new HttpError(401, 'Permission denied');
     if ((req.headers.accept ?? '').includes('text/event-stream'))
-      return stream(req, res, ns, path, query, ctx);
+      return stream(req, res, ns, path, query, ctx, fault);
     let value = ns.get(path);
     if (query) value = applyQuery(value, query);
     if (shallow && isObject(value))
@@ -232,6 +235,7 @@ function stream(
   path: string[],
   query: QueryFilter | null,
   ctx: RestContext,
+  fault: FaultLog,
 ): void {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream',
@@ -247,27 +251,43 @@ function stream(
   send('put', payload([], query ? lastView : ns.get(path)));
   const sub: Subscriber = {
     path,
-    onChange(change: Change): void {
-      if (query) {
-        const view = applyQuery(getAt(change.root, path), query);
-        if (deepEqual(view, lastView)) return;
-        lastView = view;
-        send('put', payload([], view));
-      } else if (!isPrefix(path, change.path)) {
-        send('put', payload([], getAt(change.root, path)));
-      } else if (change.kind === 'set') {
-        send('put', payload(change.path.slice(path.length), getAt(change.root, change.path)));
-      } else {
-        const merged: Record<string, JsonValue> = {};
-        for (const rel of change.rels)
-          merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
-        send('patch', payload(change.path.slice(path.length), merged));
-      }
-    },
+    onChange: (change) =>
+      guarded(
+        'event stream',
+        fault,
+        () => res.destroy(),
+        () => streamChange(change),
+      ),
+  };
+  const streamChange = (change: Change): void => {
+    if (query) {
+      const view = applyQuery(getAt(change.root, path), query);
+      if (deepEqual(view, lastView)) return;
+      lastView = view;
+      send('put', payload([], view));
+    } else if (!isPrefix(path, change.path)) {
+      send('put', payload([], getAt(change.root, path)));
+    } else if (change.kind === 'set') {
+      send('put', payload(change.path.slice(path.length), getAt(change.root, change.path)));
+    } else {
+      const merged: Record<string, JsonValue> = {};
+      for (const rel of change.rels)
+        merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
+      send('patch', payload(change.path.slice(path.length), merged));
+    }
   };
   ns.subscribers.add(sub);
   ctx.streams.add(res);
-  const keepAlive = setInterval(() => send('keep-alive', 'null'), KEEP_ALIVE_MS);
+  const keepAlive = setInterval(
+    () =>
+      guarded(
+        'event stream keep-alive',
+        fault,
+        () => res.destroy(),
+        () => send('keep-alive', 'null'),
+      ),
+    KEEP_ALIVE_MS,
+  );
   const stop = (): void => {
     clearInterval(keepAlive);
     ns.subscribers.delete(sub);

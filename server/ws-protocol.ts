@@ -14,6 +14,7 @@ import {
   type WriteResult,
 } from './database.js';
 import { type JsonValue, isObject } from './json.js';
+import { type FaultLog, guarded } from './faults.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
@@ -29,6 +30,7 @@ export const HANDSHAKE_MS = 10_000;
 const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_BAD_DATA = 1007;
+const CLOSE_INTERNAL = 1011;
 
 type Body = Record<string, unknown>;
 
@@ -40,6 +42,7 @@ interface OnDisconnectOp {
 
 export interface ConnectionHost {
   db: Database;
+  fault: FaultLog;
   opened(conn: Connection): void;
   closed(conn: Connection): void;
 }
@@ -66,11 +69,16 @@ export class Connection {
   ) {
     this.ns = host.db.namespace(nsName);
     this.caller = /^Bearer owner$/i.test(req.headers.authorization ?? '') ? ADMIN : PUBLIC;
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
-    socket.on('close', () => this.onClose());
+    socket.on('message', (data, isBinary) =>
+      this.guard('message', () => this.onFrame(isBinary ? null : data.toString())),
+    );
+    socket.on('close', () => this.guard('close', () => this.onClose()));
     socket.on('error', () => socket.terminate());
     this.handshakeTimer = setTimeout(
-      () => this.close(CLOSE_POLICY, 'handshake not completed in time'),
+      () =>
+        this.guard('handshake timer', () =>
+          this.close(CLOSE_POLICY, 'handshake not completed in time'),
+        ),
       HANDSHAKE_MS,
     );
     host.opened(this);
@@ -86,6 +94,16 @@ export class Connection {
         },
       },
     });
+  }
+
+  /** Runs a handler; an unexpected error closes this socket only, with a reason, and is logged. */
+  private guard(where: string, fn: () => void): void {
+    guarded(`socket ${where}`, this.host.fault, () => this.refuse(), fn);
+  }
+
+  private refuse(): void {
+    this.socket.close(CLOSE_INTERNAL, 'internal error');
+    this.onClose();
   }
 
   // ---- framing ------------------------------------------------------------------------------
@@ -180,6 +198,16 @@ export class Connection {
     else this.reply(r, res.status, res.message);
   }
 
+  private answerWrite(r: number, result: Promise<WriteResult>): void {
+    result.then(
+      (res) => this.guard('write reply', () => this.replyWrite(r, res)),
+      (e: unknown) => {
+        this.host.fault('socket write', e);
+        this.refuse();
+      },
+    );
+  }
+
   /** Sends a push of this server's data to the client. */
   push(action: 'd' | 'm', body: Body, change: Change | null): void {
     const text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
@@ -228,17 +256,14 @@ export class Connection {
         const hash = b['h'];
         if (hash !== undefined && typeof hash !== 'string')
           throw new InvalidDataError('"h" must be a text');
-        void this.ns
-          .set(this.caller, path, requireData(b), hash === undefined ? {} : { hash })
-          .then((res) => this.replyWrite(r, res));
-        return;
+        return this.answerWrite(
+          r,
+          this.ns.set(this.caller, path, requireData(b), hash === undefined ? {} : { hash }),
+        );
       }
       case 'm': {
         const path = bodyPath(b);
-        void this.ns
-          .update(this.caller, path, requireData(b))
-          .then((res) => this.replyWrite(r, res));
-        return;
+        return this.answerWrite(r, this.ns.update(this.caller, path, requireData(b)));
       }
       case 'o':
       case 'om': {
@@ -308,8 +333,10 @@ export class Connection {
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
-      if (op.merge) void this.ns.update(this.caller, op.path, op.data);
-      else void this.ns.set(this.caller, op.path, op.data);
+      const done = op.merge
+        ? this.ns.update(this.caller, op.path, op.data)
+        : this.ns.set(this.caller, op.path, op.data);
+      done.catch((e: unknown) => this.host.fault('onDisconnect write', e));
     }
     this.host.closed(this);
   }

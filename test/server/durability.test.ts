@@ -1,63 +1,38 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { increment, ref, set } from 'firebase/database';
+import { type CliDatabase, launchCli, stopAllClis } from './cli-process.js';
 import { ADMIN_HEADERS, Clients } from './helpers.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-db-'));
 const dataFile = path.join(dir, 'data.json');
 const seedFile = path.join(dir, 'seed.json');
 fs.writeFileSync(seedFile, JSON.stringify({ seeded: true, polling: { week1: [{ votes: 0 }] } }));
-const children = new Set<ChildProcess>();
 
-afterAll(() => {
-  for (const c of children) c.kill('SIGKILL');
+afterAll(async () => {
+  await stopAllClis();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the CLI on a free port and resolves with its URL once it prints its line. */
-async function launch(): Promise<{ child: ChildProcess; url: string; port: number; line: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'server/cli.ts',
-      '--port',
-      '0',
-      '--data',
-      dataFile,
-      '--seed',
-      seedFile,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let out = '';
-  const line = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`database exited with ${code}: ${out}`)));
-  });
-  const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1];
-  return { child, url, port: Number(new URL(url).port), line };
-}
-
-const stopped = (c: ChildProcess): Promise<void> =>
-  new Promise((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())));
+const launch = (): Promise<CliDatabase> => launchCli(['--data', dataFile, '--seed', seedFile]);
 
 async function readAll(url: string): Promise<Record<string, unknown>> {
   return (await (await fetch(`${url}/.json`, { headers: ADMIN_HEADERS })).json()) as Record<
     string,
     unknown
   >;
+}
+
+/** Whether any process of the group led by `pid` is still alive. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 describe('durability of the CLI database', () => {
@@ -80,8 +55,9 @@ describe('durability of the CLI database', () => {
     await Promise.all(
       Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))),
     );
-    first.child.kill('SIGKILL');
-    await stopped(first.child);
+    const pid = first.child.pid!;
+    await first.stop('SIGKILL');
+    expect(groupAlive(pid)).toBe(false);
     await clients.closeAll();
 
     // A crash in the middle of an append leaves a torn last line.
@@ -100,8 +76,7 @@ describe('durability of the CLI database', () => {
     });
 
     // SIGTERM: a clean stop that compacts the journal into the data file.
-    second.child.kill('SIGTERM');
-    await stopped(second.child);
+    await second.stop('SIGTERM');
     expect(second.child.exitCode).toBe(0);
     expect(fs.statSync(dataFile + '.journal').size).toBe(0);
     const third = await launch();
@@ -110,7 +85,6 @@ describe('durability of the CLI database', () => {
       seeded: true,
       polling: { week1: [{ votes: 25 }] },
     });
-    third.child.kill('SIGKILL');
-    await stopped(third.child);
+    await third.stop('SIGKILL');
   }, 30_000);
 });
