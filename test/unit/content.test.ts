@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { promosBlockRemoved } from '../../src/app/home/content';
 import type { PlayerState } from '../../src/app/platform/video-player';
 import { advance, makePage, settle } from './support/fakes';
 import { ALL_SWITCHES_OFF } from '../support/switches';
@@ -230,7 +229,7 @@ describe('the promos', () => {
     });
     await advance(200);
     fakes.database.change('appInfo/sectionControlls', switches({}));
-    promosBlockRemoved(page);
+    page.promosBlockRemoved();
     expect(fakes.players.created.every((made) => made.player.destroyed)).toBe(true);
     fakes.database.change('appInfo/sectionControlls', switches({ promosSection: true }));
     await advance(200);

@@ -78,7 +78,7 @@ export function getSectionControlls(page: HomePage): void {
     for (const name of SECTION_SWITCHES) state[name] = flags[name];
     page.refresh();
     void page.getImagesLinks();
-    if (!state.pollingSection) setTimeout(() => page.closeOverlay(), POLL_OFF_CLOSE_MS);
+    if (!state.pollingSection) page.setTimer(() => page.closeOverlay(), POLL_OFF_CLOSE_MS);
     if (state.contestantsSection) void page.getContestantsInfo();
     if (state.pollingSection) void page.getWeek();
     if (state.promosSection) page.getPromos();

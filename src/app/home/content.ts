@@ -15,9 +15,10 @@
  * - A reload of the highlights shows the first positions of the new list again, as many as had
  *   been asked for before, so no item shows twice and none is skipped.
  */
-import type { Snapshot, Unsubscribe } from '../platform/remote-database';
+import type { Snapshot } from '../platform/remote-database';
 import type { PlayerState, VideoPlayer } from '../platform/video-player';
 import type { HomePage } from './home-page';
+import type { ContentRuntime } from './page-runtime';
 import {
   childrenInKeyOrder,
   parseContestants,
@@ -35,50 +36,9 @@ export const PLAYER_WIDTH = '100%';
 export const PLAYER_HEIGHT = 315;
 export const HIGHLIGHTS_PAGE = 4;
 
-/** The content's own bookkeeping of one page run; not page state, never shown. */
-interface ContentRuntime {
-  promosSubscription: Unsubscribe | undefined;
-  /** The last delivery of the promos, handed through again when `getPromos` starts once more. */
-  lastPromos: Snapshot | undefined;
-  playersTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped at every creation of the players; a player created for an older one is destroyed. */
-  playersGeneration: number;
-  /** The identity of each current player's reports, by position. */
-  sources: object[];
-  /** Players that have been removed: their late reports no longer count. */
-  retired: WeakSet<object>;
-  /** Players that reported playing and have not paused, ended or been removed since. */
-  playing: Set<object>;
-  /** Bumped at every delivery of the promos, so that the view builds the cards anew. */
-  promosGeneration: number;
-  /** The promos block has left the page since the last delivery. */
-  blockRemoved: boolean;
-}
-
-const runtimes = new WeakMap<HomePage, ContentRuntime>();
-
+/** The content's own bookkeeping of this page run. */
 function runtime(page: HomePage): ContentRuntime {
-  let found = runtimes.get(page);
-  if (found === undefined) {
-    found = {
-      promosSubscription: undefined,
-      lastPromos: undefined,
-      playersTimer: undefined,
-      playersGeneration: 0,
-      sources: [],
-      retired: new WeakSet(),
-      playing: new Set(),
-      promosGeneration: 0,
-      blockRemoved: false,
-    };
-    runtimes.set(page, found);
-  }
-  return found;
-}
-
-/** Changes whenever the promo cards are to be created anew (a delivery of the promos). */
-export function promosGeneration(page: HomePage): number {
-  return runtime(page).promosGeneration;
+  return page.runtime.content;
 }
 
 /** Reads a node; a missing node or a failed read gives null (those readers ignore failures). */
@@ -166,11 +126,11 @@ function onPromos(page: HomePage, snapshot: Snapshot): void {
   run.playersGeneration += 1;
   removePlayers(page);
   page.state.promos = promos;
-  run.promosGeneration += 1;
+  page.state.promosGeneration += 1;
   run.blockRemoved = false;
   page.refresh();
-  if (run.playersTimer !== undefined) clearTimeout(run.playersTimer);
-  run.playersTimer = setTimeout(() => {
+  page.clearTimer(run.playersTimer);
+  run.playersTimer = page.setTimer(() => {
     run.playersTimer = undefined;
     void page.loadPlayers();
   }, PLAYERS_DELAY_MS);
@@ -232,7 +192,7 @@ export async function loadPlayers(page: HomePage): Promise<void> {
       } catch {
         return;
       }
-      if (generation !== run.playersGeneration) {
+      if (generation !== run.playersGeneration || page.destroyed) {
         player.destroy();
         return;
       }

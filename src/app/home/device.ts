@@ -7,21 +7,12 @@ export const BANNER_HIDDEN = 'Banner Ad Hidden';
 export const BANNER_RESUMED = 'Banner Ad Resumed';
 export const PUSH_DENIED = 'User denied permissions!';
 
-/**
- * The ad events this page already listens to. Each listener is registered once for the page's
- * life, so that one event reaches its handler once however many ads were offered before it.
- */
-const listening = new WeakMap<HomePage, Set<AdEvent>>();
-
+/** Listens to an ad event once for the page's life, however many ads are offered. */
 function listenOnce(page: HomePage, event: AdEvent, handler: () => void): void {
-  let events = listening.get(page);
-  if (events === undefined) {
-    events = new Set();
-    listening.set(page, events);
-  }
+  const events = page.runtime.device.listening;
   if (events.has(event)) return;
   events.add(event);
-  page.services.ads.addListener(event, handler);
+  page.addTeardown(page.services.ads.addListener(event, handler));
 }
 
 function failureMessage(error: unknown): string {

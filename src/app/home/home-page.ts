@@ -3,6 +3,8 @@ import type { PlatformServices } from '../platform/services';
 import type { Unsubscribe } from '../platform/remote-database';
 import type { PlayerState } from '../platform/video-player';
 import { initialPageState, type PageState } from './page-state';
+import { PageLifetime, type TimerHandle } from './page-lifetime';
+import { initialPageRuntime, type PageRuntime } from './page-runtime';
 import * as shell from './shell';
 import * as theme from './theme';
 import * as config from './config';
@@ -17,14 +19,19 @@ import * as device from './device';
  */
 export class HomePage {
   readonly state: PageState = initialPageState();
+  /** The subsystems' bookkeeping of this run. */
+  readonly runtime: PageRuntime = initialPageRuntime();
+  /** The services as this page uses them: the database's subscriptions end with the page. */
+  readonly services: PlatformServices;
+  private readonly lifetime = new PageLifetime();
   private readonly refreshListeners = new Set<() => void>();
-  private readonly teardowns: Unsubscribe[] = [];
-  private destroyed = false;
 
   constructor(
-    readonly services: PlatformServices,
+    services: PlatformServices,
     readonly settings: DeploymentSettings,
-  ) {}
+  ) {
+    this.services = { ...services, database: this.lifetime.database(services.database) };
+  }
 
   /** Creation and initialisation. */
   start(): void {
@@ -32,20 +39,48 @@ export class HomePage {
     shell.initialise(this);
   }
 
-  /** Teardown: what initialisation subscribed is released. */
+  /**
+   * Teardown: every subscription and listener is released and every timer cleared; answers and
+   * deliveries still on their way never reach the page.
+   */
   destroy(): void {
-    this.destroyed = true;
-    for (const teardown of this.teardowns.splice(0)) teardown();
+    this.lifetime.destroy();
   }
 
-  /** A subscription made once the page is already destroyed (a late answer) is released at once. */
-  addTeardown(teardown: Unsubscribe): void {
-    if (this.destroyed) teardown();
-    else this.teardowns.push(teardown);
+  get destroyed(): boolean {
+    return this.lifetime.destroyed;
+  }
+
+  /**
+   * Holds a subscription or listener until the page is destroyed; one made once the page is
+   * already destroyed (a late answer) is released at once. The answer releases it earlier.
+   */
+  addTeardown(teardown: Unsubscribe): Unsubscribe {
+    return this.lifetime.addTeardown(teardown);
+  }
+
+  /** Every timer of the page: one-shot, cleared by `destroy()`, never started after it. */
+  setTimer(callback: () => void, ms: number): TimerHandle | undefined {
+    return this.lifetime.setTimer(callback, ms);
+  }
+
+  clearTimer(timer: TimerHandle | undefined): void {
+    this.lifetime.clearTimer(timer);
+  }
+
+  /** Settles as `answer` does while the page lives; never once it has been destroyed. */
+  whileAlive<T>(answer: Promise<T>): Promise<T> {
+    return this.lifetime.gate(answer);
+  }
+
+  /** What the page still holds open: nothing once it has been destroyed. */
+  held(): { teardowns: number; timers: number } {
+    return this.lifetime.held();
   }
 
   /** Asks the view to render the state again; the view coalesces requests. */
   refresh(): void {
+    if (this.lifetime.destroyed) return;
     for (const listener of this.refreshListeners) listener();
   }
 
@@ -169,6 +204,16 @@ export class HomePage {
   onPlayerStateChange(source: object, state: PlayerState): void {
     content.onPlayerStateChange(this, source, state);
   }
+  promosBlockRemoved(): void {
+    content.promosBlockRemoved(this);
+  }
+  /**
+   * The promos block's element reference (one function for the page's life, so that the view
+   * reports only real changes): the block leaving the page takes its players with it.
+   */
+  readonly watchPromosBlock = (element: unknown): void => {
+    if (element === undefined) this.promosBlockRemoved();
+  };
   getHighlights(): Promise<void> {
     return content.getHighlights(this);
   }

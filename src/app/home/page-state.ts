@@ -65,6 +65,8 @@ export interface PageState {
   highlightsLoaded: number;
   /** Bumped at every re-read of the poll list, so that the view creates the cards anew. */
   cardsGeneration: number;
+  /** Bumped at every delivery of the promos, so that the view creates their cards anew. */
+  promosGeneration: number;
 }
 
 export function initialPageState(): PageState {
@@ -114,5 +116,6 @@ export function initialPageState(): PageState {
     highlights: [],
     highlightsLoaded: 0,
     cardsGeneration: 0,
+    promosGeneration: 0,
   };
 }

@@ -11,8 +11,9 @@
  *   counter write, and is sent once more at the next start when no answer ever came.
  */
 import type { CardLook } from '../platform/page-services';
-import type { Snapshot, Unsubscribe } from '../platform/remote-database';
+import type { Snapshot } from '../platform/remote-database';
 import type { HomePage } from './home-page';
+import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
 import { PENDING_VOTE_KEY, votedKey } from './preference-keys';
 import {
@@ -51,34 +52,9 @@ export interface PendingVote {
   readonly resent: boolean;
 }
 
-/** The poll's own bookkeeping of one page run; not page state, never shown. */
-interface PollRuntime {
-  subscribedWeek: string | undefined;
-  unsubscribe: Unsubscribe | undefined;
-  /** A tap on "vote" is being handled; further taps cast nothing. */
-  voting: boolean;
-  resendStarted: boolean;
-  /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
-  chartTimer: ReturnType<typeof setTimeout> | undefined;
-  chartStale: boolean;
-}
-
-const runtimes = new WeakMap<HomePage, PollRuntime>();
-
+/** The poll's own bookkeeping of this page run. */
 function runtime(page: HomePage): PollRuntime {
-  let found = runtimes.get(page);
-  if (found === undefined) {
-    found = {
-      subscribedWeek: undefined,
-      unsubscribe: undefined,
-      voting: false,
-      resendStarted: false,
-      chartTimer: undefined,
-      chartStale: false,
-    };
-    runtimes.set(page, found);
-  }
-  return found;
+  return page.runtime.poll;
 }
 
 export const pollPath = (week: string): string => `polling/week${week}`;
@@ -146,7 +122,7 @@ export async function getWeek(page: HomePage): Promise<void> {
     const week = parseWeek(snapshot.value);
     if (week === null) return;
     state.week = week;
-    const stored = await page.services.preferences.getJson(votedKey(week));
+    const stored = await page.whileAlive(page.services.preferences.getJson(votedKey(week)));
     state.id = asIndex(stored);
     if (stored !== null) state.isVoted = true;
     page.getPollingData();
@@ -175,7 +151,6 @@ export function getPollingData(page: HomePage): void {
     onPollDelivery(page, snapshot);
   });
   run.unsubscribe = unsubscribe;
-  page.addTeardown(() => unsubscribe());
 }
 
 function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
@@ -206,7 +181,7 @@ function redrawChart(page: HomePage): void {
     return;
   }
   page.createPollChart();
-  run.chartTimer = setTimeout(() => {
+  run.chartTimer = page.setTimer(() => {
     run.chartTimer = undefined;
     if (!run.chartStale) return;
     run.chartStale = false;
@@ -240,7 +215,7 @@ export function onImageLoad(page: HomePage, index: number): void {
     page.createPollChart();
     page.alreadyVoted();
   } else {
-    setTimeout(() => page.closeOverlay(), OVERLAY_CLOSE_AFTER_CARDS_MS);
+    page.setTimer(() => page.closeOverlay(), OVERLAY_CLOSE_AFTER_CARDS_MS);
   }
 }
 
@@ -425,13 +400,13 @@ export function alreadyVoted(page: HomePage): void {
   elements.setMessage(ALREADY_VOTED_MESSAGE);
   page.scroll();
   const ads = state.ads_control;
-  if (ads.reward_ad === true) setTimeout(() => void page.rewardVideo(), AD_DELAY_MS);
-  else if (ads.interitial_ad === true) setTimeout(() => void page.interstitial(), AD_DELAY_MS);
+  if (ads.reward_ad === true) page.setTimer(() => void page.rewardVideo(), AD_DELAY_MS);
+  else if (ads.interitial_ad === true) page.setTimer(() => void page.interstitial(), AD_DELAY_MS);
 }
 
 export function scroll(page: HomePage): void {
   const target = page.state.winnerSection ? 'winnerSection' : 'chart';
-  setTimeout(() => {
+  page.setTimer(() => {
     const { elements } = page.services;
     // The target block gone (switched off meanwhile): the other one, when it is on the page.
     if (!elements.scrollIntoView(target))

@@ -1,3 +1,4 @@
+import { THEME_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
 import type { HomePage } from './home-page';
 
@@ -25,7 +26,7 @@ export function initialise(page: HomePage): void {
       void page.showToast();
     }),
   );
-  preferences.getJson('theme').then(
+  page.whileAlive(preferences.getJson(THEME_KEY)).then(
     (stored) => {
       page.restoreTheme(stored);
       page.addTeardown(host.onFullScreenChange(() => page.onFullScreenChange()));
@@ -39,7 +40,7 @@ export function initialise(page: HomePage): void {
 export async function networkStatus(page: HomePage): Promise<void> {
   let connected: boolean;
   try {
-    connected = (await page.services.network.getStatus()).connected;
+    connected = (await page.whileAlive(page.services.network.getStatus())).connected;
   } catch {
     connected = false;
   }
@@ -82,7 +83,7 @@ export async function presentLoadingWithOptions(page: HomePage): Promise<void> {
   await loading.present();
   page.state.loader = true;
   page.refresh();
-  setTimeout(() => {
+  page.setTimer(() => {
     if (page.state.loader) void page.showToast();
   }, WATCHDOG_MS);
 }

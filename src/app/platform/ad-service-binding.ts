@@ -15,6 +15,7 @@ import type {
   ConsentInfo,
   TrackingStatus,
 } from './ad-service';
+import type { Unsubscribe } from './remote-database';
 import { WebAdStandIn } from './web-ad-stand-in';
 
 export const WEB_ADS_UNAVAILABLE = 'Ads are not available on the web';
@@ -76,7 +77,7 @@ class AdMobAdService implements AdService {
     await AdMob.showRewardVideoAd();
   }
 
-  addListener(event: AdEvent, listener: () => void): void {
+  addListener(event: AdEvent, listener: () => void): Unsubscribe {
     const handler = (): void => listener();
     const added = (() => {
       switch (event) {
@@ -94,7 +95,8 @@ class AdMobAdService implements AdService {
           return AdMob.addListener(RewardAdPluginEvents.Rewarded, handler);
       }
     })();
-    void added.catch(() => undefined);
+    const handle = added.catch(() => undefined);
+    return () => void handle.then((listening) => listening?.remove());
   }
 }
 
@@ -114,7 +116,7 @@ function unavailableAdService(): AdService {
     showInterstitial: unavailable,
     prepareRewardVideo: unavailable,
     showRewardVideo: unavailable,
-    addListener: () => undefined,
+    addListener: () => () => undefined,
   };
 }
 

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from './remote-database';
+
 /** Tracking-authorisation states as the ads SDK reports them. */
 export type TrackingStatus = 'authorized' | 'denied' | 'notDetermined' | 'restricted';
 
@@ -39,5 +41,5 @@ export interface AdService {
   showInterstitial(): Promise<void>;
   prepareRewardVideo(request: AdRequest): Promise<void>;
   showRewardVideo(): Promise<void>;
-  addListener(event: AdEvent, listener: () => void): void;
+  addListener(event: AdEvent, listener: () => void): Unsubscribe;
 }

@@ -6,6 +6,7 @@ import type {
   ConsentInfo,
   TrackingStatus,
 } from './ad-service';
+import type { Unsubscribe } from './remote-database';
 import '../../styles/web-ad-stand-in.css';
 
 export interface StandInOptions {
@@ -104,8 +105,14 @@ export class WebAdStandIn implements AdService {
     ]);
   }
 
-  addListener(event: AdEvent, listener: () => void): void {
+  addListener(event: AdEvent, listener: () => void): Unsubscribe {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return () => {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((each) => each !== listener),
+      );
+    };
   }
 
   private emit(event: AdEvent): void {

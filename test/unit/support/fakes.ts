@@ -127,6 +127,11 @@ export class FakeDatabase implements RemoteDatabase {
     return () => this.subscriptions.delete(entry);
   }
 
+  /** Every subscription still open, by path. */
+  openSubscriptions(): string[] {
+    return [...this.subscriptions].map((entry) => entry.path.join('/'));
+  }
+
   subscriptionCount(path: string): number {
     const key = segments(path).join('/');
     return [...this.subscriptions].filter((entry) => entry.path.join('/') === key).length;
@@ -210,6 +215,10 @@ export class FakeNetwork implements NetworkMonitor {
   onChange(listener: (status: NetworkStatus) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   emit(connected: boolean): void {
@@ -356,9 +365,7 @@ export class FakeAds implements AdService {
   initialize = () => this.op('initialize');
   trackingStatus = async (): Promise<TrackingStatus> => {
     await this.op('trackingStatus');
-    return this.tracking.length > 1
-      ? (this.tracking.shift() as TrackingStatus)
-      : (this.tracking[0]);
+    return this.tracking.length > 1 ? (this.tracking.shift() as TrackingStatus) : this.tracking[0];
   };
   requestTracking = () => this.op('requestTracking');
   consentInfo = async () => {
@@ -373,9 +380,14 @@ export class FakeAds implements AdService {
   showInterstitial = () => this.op('showInterstitial');
   prepareRewardVideo = (request: unknown) => this.op('prepareRewardVideo', request);
   showRewardVideo = () => this.op('showRewardVideo');
-  addListener(event: AdEvent, listener: () => void): void {
+  addListener(event: AdEvent, listener: () => void): Unsubscribe {
     this.calls.push(`listen ${event}`);
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return () => {
+      const left = (this.listeners.get(event) ?? []).filter((each) => each !== listener);
+      if (left.length === 0) this.listeners.delete(event);
+      else this.listeners.set(event, left);
+    };
   }
   emit(event: AdEvent): void {
     for (const listener of this.listeners.get(event) ?? []) listener();

@@ -1,24 +1,9 @@
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { ref } from 'lit/directives/ref.js';
-import { promosBlockRemoved, promosGeneration } from '../../content';
 import type { HomePage } from '../../home-page';
 import type { Promo } from '../../records';
 import '../../../../styles/promos.css';
-
-const leaving = new WeakMap<HomePage, (element: Element | undefined) => void>();
-
-/** Tells the controller when the block leaves the page, taking its players with it. */
-function watchRemoval(page: HomePage): (element: Element | undefined) => void {
-  let watcher = leaving.get(page);
-  if (watcher === undefined) {
-    watcher = (element) => {
-      if (element === undefined) promosBlockRemoved(page);
-    };
-    leaving.set(page, watcher);
-  }
-  return watcher;
-}
 
 /**
  * The promos block: the latest promos, newest first, each with its player area and the "Open
@@ -27,9 +12,9 @@ function watchRemoval(page: HomePage): (element: Element | undefined) => void {
 export function renderPromos(page: HomePage): unknown {
   const promos = page.state.promos;
   return html`
-    <section id="promos" class="block promos" ${ref(watchRemoval(page))}>
+    <section id="promos" class="block promos" ${ref(page.watchPromosBlock)}>
       <h2 class="block-heading">Latest Promos</h2>
-      ${keyed(promosGeneration(page), html`<div class="promo-list">${promos.map((promo, index) => renderPromo(page, promo, index))}</div>`)}
+      ${keyed(page.state.promosGeneration, html`<div class="promo-list">${promos.map((promo, index) => renderPromo(page, promo, index))}</div>`)}
     </section>
   `;
 }

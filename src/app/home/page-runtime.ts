@@ -1,0 +1,74 @@
+import type { AdEvent } from '../platform/ad-service';
+import type { Snapshot, Unsubscribe } from '../platform/remote-database';
+import type { TimerHandle } from './page-lifetime';
+
+/**
+ * The subsystems' bookkeeping of one page run: not page state, never shown. It lives on the
+ * page (one record per subsystem) so that a new page starts from nothing and a destroyed one
+ * holds nothing that the page's lifetime does not release.
+ */
+export interface PageRuntime {
+  readonly poll: PollRuntime;
+  readonly content: ContentRuntime;
+  readonly device: DeviceRuntime;
+}
+
+export interface PollRuntime {
+  subscribedWeek: string | undefined;
+  unsubscribe: Unsubscribe | undefined;
+  /** A tap on "vote" is being handled; further taps cast nothing. */
+  voting: boolean;
+  resendStarted: boolean;
+  /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
+  chartTimer: TimerHandle | undefined;
+  chartStale: boolean;
+}
+
+export interface ContentRuntime {
+  promosSubscription: Unsubscribe | undefined;
+  /** The last delivery of the promos, handed through again when `getPromos` starts once more. */
+  lastPromos: Snapshot | undefined;
+  playersTimer: TimerHandle | undefined;
+  /** Bumped at every creation of the players; a player created for an older one is destroyed. */
+  playersGeneration: number;
+  /** The identity of each current player's reports, by position. */
+  sources: object[];
+  /** Players that have been removed: their late reports no longer count. */
+  retired: WeakSet<object>;
+  /** Players that reported playing and have not paused, ended or been removed since. */
+  playing: Set<object>;
+  /** The promos block has left the page since the last delivery. */
+  blockRemoved: boolean;
+}
+
+export interface DeviceRuntime {
+  /**
+   * The ad events this page already listens to. Each listener is registered once for the
+   * page's life, so that one event reaches its handler once however many ads were offered.
+   */
+  readonly listening: Set<AdEvent>;
+}
+
+export function initialPageRuntime(): PageRuntime {
+  return {
+    poll: {
+      subscribedWeek: undefined,
+      unsubscribe: undefined,
+      voting: false,
+      resendStarted: false,
+      chartTimer: undefined,
+      chartStale: false,
+    },
+    content: {
+      promosSubscription: undefined,
+      lastPromos: undefined,
+      playersTimer: undefined,
+      playersGeneration: 0,
+      sources: [],
+      retired: new WeakSet(),
+      playing: new Set(),
+      blockRemoved: false,
+    },
+    device: { listening: new Set() },
+  };
+}
