@@ -1,0 +1,211 @@
+/**
+ * `npm run bench:lighthouse` (a benchmark, not a test): Lighthouse's mobile performance audit
+ * of the release build, and the JavaScript the first screen loads.
+ *
+ * Builds the app as a release is built (pointing at the local database), serves it compressed
+ * like a web host does, starts the local database with the demo content and runs Lighthouse
+ * (its default mobile preset: a mid-range phone, simulated slow 4G, 4× CPU) against it a few
+ * times in Debian's Chromium. Prints each run and the median of the score, FCP, LCP, TBT and
+ * CLS. Then, in a plain Chromium page, it sums the compressed sizes of the scripts requested
+ * before the first screen stands (the header and the loading overlay drawn), with the page's
+ * idle-time fetches held back so that only what the first screen waits for is counted.
+ * Everything stays on this machine: other host names do not resolve.
+ *   npm run bench:lighthouse -- [--runs N]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startDatabase } from '../../server/index.js';
+import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
+import { serveFolder } from '../browser/support/static-server.js';
+import { buildAppForTests } from '../browser/support/build-app.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const runs = Number(values.runs);
+if (!(Number.isInteger(runs) && runs >= 1 && runs <= 15)) {
+  console.error('--runs must be a whole number from 1 to 15');
+  process.exit(2);
+}
+
+/** Only this machine: every other host name fails to resolve at once. */
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+interface RunFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+function median(list: readonly number[]): number {
+  const sorted = [...list].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Starts Chromium for Lighthouse with a debugging port; answers the port and the process. */
+async function launchChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    '--disable-extensions',
+    '--disable-default-apps',
+    '--mute-audio',
+    '--no-default-browser-check',
+    '--disable-features=Translate,OptimizationHints,MediaRouter',
+    LOOPBACK_ONLY,
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its port')), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium stopped (${code}): ${seen.slice(-500)}`));
+    });
+  });
+  child.stderr?.resume();
+  return { port, process: child };
+}
+
+async function lighthouseRun(url: string, port: number): Promise<RunFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (result === undefined) throw new Error('Lighthouse gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+/** Compressed size of a built file, by its address on the static server. */
+function gzSize(outDir: string, url: string): number {
+  const file = path.join(outDir, new URL(url).pathname);
+  return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : 0;
+}
+
+/**
+ * The scripts requested before the first screen stands: the header and the loading overlay are
+ * on screen. Idle callbacks never run in this page, so code the app fetches while idle is not
+ * counted (the app still draws its first screen without it).
+ */
+async function firstScreenScripts(
+  url: string,
+  outDir: string,
+): Promise<{ files: { name: string; gz: number }[]; total: number }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const requested: string[] = [];
+    let standing = false;
+    page.on('request', (request) => {
+      if (!standing && request.resourceType() === 'script') requested.push(request.url());
+    });
+    await page.goto(url);
+    await page.locator('ion-header.app-header').waitFor({ state: 'visible' });
+    await page.locator('ion-loading').waitFor({ state: 'visible' });
+    standing = true;
+    const files = requested.map((address) => ({
+      name: new URL(address).pathname.replace(/^\//, ''),
+      gz: gzSize(outDir, address),
+    }));
+    return { files, total: files.reduce((sum, file) => sum + file.gz, 0) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-lighthouse-'));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-chromium-'));
+  process.stdout.write('building the app… ');
+  await buildAppForTests(outDir, root);
+  console.log('done');
+  const served = await serveFolder(outDir, { compress: true });
+  const fixture = JSON.parse(
+    fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
+  const url = `${served.url}/?port=${db.port}`;
+  let browser: ChildProcess | undefined;
+  try {
+    const launched = await launchChromium(profile);
+    browser = launched.process;
+    const figures: RunFigures[] = [];
+    console.log('');
+    console.log('run | score | FCP ms | LCP ms | TBT ms | CLS');
+    for (let run = 1; run <= runs; run += 1) {
+      const result = await lighthouseRun(url, launched.port);
+      figures.push(result);
+      console.log(
+        `${String(run).padStart(3)} | ${String(result.score).padStart(5)} | ${result.fcp.toFixed(0).padStart(6)} | ${result.lcp.toFixed(0).padStart(6)} | ${result.tbt.toFixed(0).padStart(6)} | ${result.cls.toFixed(3)}`,
+      );
+    }
+    const pick = (key: keyof RunFigures): number => median(figures.map((run) => run[key]));
+    console.log(
+      `median | score ${pick('score')} | FCP ${(pick('fcp') / 1000).toFixed(2)} s | LCP ${(pick('lcp') / 1000).toFixed(2)} s | TBT ${pick('tbt').toFixed(0)} ms | CLS ${pick('cls').toFixed(3)}`,
+    );
+    browser.kill();
+    browser = undefined;
+
+    const first = await firstScreenScripts(url, outDir);
+    console.log('');
+    console.log('first-screen JS (gzip -9), requested before the header and the overlay stand:');
+    for (const file of first.files)
+      console.log(`  ${(file.gz / 1024).toFixed(1).padStart(6)} KiB  ${file.name}`);
+    console.log(`  ${(first.total / 1024).toFixed(1).padStart(6)} KiB  in all`);
+  } finally {
+    browser?.kill();
+    await db.close();
+    await served.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
