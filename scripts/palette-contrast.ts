@@ -13,7 +13,7 @@ export function readPalettes(css: string): Record<string, Palette> {
   for (const block of css.matchAll(/body\[data-theme=['"]?(\w+)['"]?\]\s*\{([^}]*)\}/g)) {
     const palette: Palette = {};
     for (const declaration of (block[2] ?? '').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) {
-      palette[declaration[1]] = (declaration[2]).trim();
+      palette[declaration[1]] = declaration[2].trim();
     }
     palettes[block[1]] = palette;
   }

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     console.error(`invalid port ${values.port}\n${USAGE}`);
     process.exit(2);
   }
-  const dataFile = path.resolve(values.data ?? DEFAULT_DATA_FILE);
+  const dataFile = path.resolve(values.data ?? process.env['DB_DATA'] ?? DEFAULT_DATA_FILE);
   const db = await startDatabase({
     host: values.host ?? '127.0.0.1',
     port,
@@ -71,9 +71,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start`: stop when it goes away.
+  if (process.connected) process.on('disconnect', stop);
 }
 
 main().catch((e: unknown) => {
-  console.error(`Could not start the database: ${(e as Error).message}`);
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err.code === 'EADDRINUSE') {
+    console.error(
+      `Could not start the database: port ${err.port ?? ''} is taken (another program, perhaps another local database, listens there). Stop it, or choose another port with --port N or DB_PORT=N.`,
+    );
+  } else console.error(`Could not start the database: ${err.message}`);
   process.exit(1);
 });
