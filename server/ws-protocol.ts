@@ -15,6 +15,7 @@ import {
 } from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { type FaultLog, guarded } from './faults.js';
+import { splitFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
@@ -183,10 +184,9 @@ export class Connection {
       this.socket.send(text);
       return;
     }
-    const count = Math.ceil(text.length / FRAME_CHARS);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    const frames = splitFrames(text, FRAME_CHARS);
+    this.socket.send(String(frames.length));
+    for (const frame of frames) this.socket.send(frame);
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {

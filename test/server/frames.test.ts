@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref } from 'firebase/database';
+import { splitFrames } from '../../server/frames.js';
+import { FRAME_CHARS } from '../../server/ws-protocol.js';
+import type { RunningDatabase } from '../../server/index.js';
+import { Clients, OPEN_RULES, rest, start } from './helpers.js';
+
+const EMOJI = '\u{1F600}';
+const SIZE = FRAME_CHARS;
+
+/** No piece is empty or too long, each encodes to UTF-8 unchanged, and together they are the text. */
+function expectSound(text: string, pieces: string[]): void {
+  expect(pieces.join('')).toBe(text);
+  for (const p of pieces) {
+    expect(p.length).toBeLessThanOrEqual(SIZE);
+    expect(p.length).toBeGreaterThan(0);
+    expect(Buffer.from(p, 'utf8').toString('utf8')).toBe(p);
+  }
+}
+
+describe('splitting outgoing messages into frames', () => {
+  const offsets = Array.from({ length: 8 }, (_, i) => SIZE - 4 + i);
+  it.each(offsets)('keeps an emoji whole when it starts at unit %i', (offset) => {
+    const text = 'a'.repeat(offset) + EMOJI + 'b'.repeat(SIZE);
+    expectSound(text, splitFrames(text, SIZE));
+  });
+
+  it('cuts a text of emoji only, frame after frame, between pairs', () => {
+    const text = EMOJI.repeat(SIZE * 2 + 3);
+    const pieces = splitFrames(text, SIZE);
+    expectSound(text, pieces);
+    expect(pieces.length).toBe(5);
+  });
+
+  it('cuts at the full size where no pair is in the way, lone halves included', () => {
+    const lone = 'a'.repeat(SIZE - 1) + '\uD83D' + 'x'.repeat(10);
+    expect(splitFrames(lone, SIZE).map((p) => p.length)).toEqual([SIZE, 10]);
+    expect(splitFrames('x'.repeat(SIZE), SIZE)).toEqual(['x'.repeat(SIZE)]);
+  });
+});
+
+describe('a long value with an emoji near a frame boundary, read through the SDK', () => {
+  let server: RunningDatabase;
+  let clients: Clients;
+  beforeAll(async () => {
+    server = await start({ rules: OPEN_RULES });
+    clients = new Clients(server);
+  });
+  afterAll(async () => {
+    await clients.closeAll();
+    await server.close();
+  });
+
+  // The reply's envelope is shorter than 64 units, so these paddings put the emoji's first half
+  // on every unit around the end of the first frame.
+  const paddings = Array.from({ length: 70 }, (_, i) => SIZE - 66 + i);
+  it('arrives unchanged at every padding', async () => {
+    const values = Object.fromEntries(paddings.map((n) => [`v${n}`, 'a'.repeat(n) + EMOJI + 'z']));
+    await rest(server, 'PUT', '/long.json?ns=test-ns', values);
+    const db = clients.db();
+    for (const n of paddings) {
+      const snap = await get(ref(db, `long/v${n}`));
+      expect(snap.val(), `padding ${n}`).toBe(values[`v${n}`]);
+    }
+  });
+});
