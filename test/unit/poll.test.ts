@@ -4,48 +4,13 @@ import {
   LIVE_REDRAW_MS,
   VOTED_MESSAGE,
   parseWeek,
-  resendPendingVotes,
   sortedTotals,
 } from '../../src/app/home/poll';
 import { buildChartOptions } from '../../src/app/home/poll/chart-options';
 import { PENDING_VOTE_KEY } from '../../src/app/home/preference-keys';
 import { InPageTabLocks } from '../../src/app/platform/tab-locks';
-import {
-  FakeDatabase,
-  FakePreferences,
-  advance,
-  makePage,
-  settle,
-  type Fakes,
-} from './support/fakes';
-import type { HomePage } from '../../src/app/home/home-page';
-
-const POLL = [
-  { name: 'Ada', imageUrl: 'assets/contestants/1.jpg', votes: 5 },
-  { name: 'Bo', imageUrl: 'assets/contestants/2.jpg', votes: 3, manualVotes: 4 },
-  { name: 'Cy', imageUrl: 'assets/contestants/3.jpg', votes: 2, manualVotes: 3 },
-];
-
-function tree(week = 7, poll: unknown = POLL): Record<string, unknown> {
-  return { appInfo: { week }, polling: { [`week${week}`]: poll } };
-}
-
-/** A page whose poll part has run to the cards (the week read, subscribed, list read). */
-async function pollPage(
-  initial: Record<string, unknown> = tree(),
-  overrides: Partial<Fakes> = {},
-): Promise<{ page: HomePage; fakes: Fakes }> {
-  const made = makePage({ database: new FakeDatabase(initial), ...overrides });
-  made.page.state.connection = true;
-  await made.page.getWeek();
-  await settle();
-  return made;
-}
-
-/** The view's part: the last portrait of the current cards has loaded. */
-function lastPortraitLoaded(page: HomePage): void {
-  page.onImageLoad((page.state.votersData?.length ?? 0) - 1);
-}
+import { FakeDatabase, FakePreferences, advance, makePage, settle } from './support/fakes';
+import { POLL, lastPortraitLoaded, pollPage, tree } from './support/poll-page';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -381,70 +346,6 @@ describe('selection and vote', () => {
     expect(fakes.elements.cardLooks.size).toBe(0);
     await advance(2000);
     expect(fakes.elements.scrolled).toEqual([]);
-  });
-
-  it('a pending vote is kept until the server answers and is sent once more at the next start', async () => {
-    const preferences = new FakePreferences();
-    const first = await pollPage(tree(), { preferences });
-    first.fakes.database.writeOutcome = () => new Promise(() => undefined); // no answer ever
-    first.page.selected(1);
-    await first.page.voted();
-    await settle();
-    expect(JSON.parse(preferences.values.get(PENDING_VOTE_KEY) ?? 'null')).toEqual([
-      { path: 'polling/week7/1/votes', week: '7', index: 1, resent: false },
-    ]);
-    first.page.destroy();
-
-    // The next start (same phone, the first page gone): sent once more, then cleared.
-    const second = await pollPage(tree(), { preferences });
-    await settle();
-    expect(second.fakes.database.increments).toEqual([{ path: 'polling/week7/1/votes', delta: 1 }]);
-    expect(preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
-    expect(second.page.state.isVoted).toBe(true);
-  });
-
-  it('a resend that again gets no answer is not sent a third time; a refusal ends it', async () => {
-    const preferences = new FakePreferences();
-    preferences.values.set(
-      PENDING_VOTE_KEY,
-      JSON.stringify([{ path: 'polling/week7/0/votes', week: '7', index: 0, resent: false }]),
-    );
-    const second = makePage({ database: new FakeDatabase(tree()), preferences });
-    second.fakes.database.writeOutcome = () => new Promise(() => undefined);
-    await resendPendingVotes(second.page);
-    await settle();
-    expect(second.fakes.database.increments).toHaveLength(1);
-    // The vote record is restored with it when the stop came between the two records.
-    expect(preferences.values.get('voted7')).toBe('0');
-    expect(JSON.parse(preferences.values.get(PENDING_VOTE_KEY) ?? '[]')[0].resent).toBe(true);
-
-    const third = makePage({ database: new FakeDatabase(tree()), preferences });
-    await resendPendingVotes(third.page);
-    await settle();
-    expect(third.fakes.database.increments).toEqual([]);
-    expect(preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
-
-    preferences.values.set(
-      PENDING_VOTE_KEY,
-      JSON.stringify([{ path: 'polling/week7/2/votes', week: '7', index: 2, resent: false }]),
-    );
-    const refused = makePage({ database: new FakeDatabase(tree()), preferences });
-    refused.fakes.database.writeOutcome = () =>
-      Promise.reject(new Error('PERMISSION_DENIED: Permission denied'));
-    await resendPendingVotes(refused.page);
-    await settle();
-    expect(refused.fakes.database.increments).toHaveLength(1);
-    expect(preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
-  });
-
-  it('a refused counter write leaves the phone voted', async () => {
-    const { page, fakes } = await pollPage();
-    fakes.database.writeOutcome = () => Promise.reject(new Error('PERMISSION_DENIED'));
-    page.selected(0);
-    await page.voted();
-    await settle();
-    expect(page.state.isVoted).toBe(true);
-    expect(fakes.preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { AdEvent } from '../platform/ad-service';
 import type { Snapshot, Unsubscribe } from '../platform/remote-database';
 import type { TimerHandle } from './page-lifetime';
+import { newVoteOutboxRun, type VoteOutboxRun } from './poll/vote-outbox';
 
 /**
  * The subsystems' bookkeeping of one page run: not page state, never shown. It lives on the
@@ -9,6 +10,7 @@ import type { TimerHandle } from './page-lifetime';
  */
 export interface PageRuntime {
   readonly poll: PollRuntime;
+  readonly voteOutbox: VoteOutboxRun;
   readonly content: ContentRuntime;
   readonly device: DeviceRuntime;
 }
@@ -16,9 +18,6 @@ export interface PageRuntime {
 export interface PollRuntime {
   subscribedWeek: string | undefined;
   unsubscribe: Unsubscribe | undefined;
-  /** A tap on "vote" is being handled; further taps cast nothing. */
-  voting: boolean;
-  resendStarted: boolean;
   /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
   chartTimer: TimerHandle | undefined;
   chartStale: boolean;
@@ -54,11 +53,10 @@ export function initialPageRuntime(): PageRuntime {
     poll: {
       subscribedWeek: undefined,
       unsubscribe: undefined,
-      voting: false,
-      resendStarted: false,
       chartTimer: undefined,
       chartStale: false,
     },
+    voteOutbox: newVoteOutboxRun(),
     content: {
       promosSubscription: undefined,
       lastPromos: undefined,

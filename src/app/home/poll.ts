@@ -2,27 +2,19 @@
  * The weekly poll: the week, the poll subscription, the contestant cards,
  * selection and vote casting, the results chart's settings and the share button.
  *
- * What keeps every vote counted exactly once:
  * - the counter goes up with the database's atomic increment, never a write of a read value;
  * - at most one vote per phone and week: a vote in progress stops further taps in this page,
- *   and the vote is cast under a lock shared by the phone's tabs, after re-reading `voted<week>`;
- * - one poll subscription, on the current week; a new week's first delivery re-reads the cards;
- * - a vote stays in the preference store (PENDING_VOTE_KEY) until the server has answered its
- *   counter write, and is sent once more at the next start when no answer ever came.
+ *   and the vote outbox (poll/vote-outbox.ts) casts it under a lock shared by the phone's tabs;
+ * - one poll subscription, on the current week; a new week's first delivery re-reads the cards.
  */
 import type { CardLook } from '../platform/page-services';
 import type { Snapshot } from '../platform/remote-database';
 import type { HomePage } from './home-page';
 import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
-import { PENDING_VOTE_KEY, votedKey } from './preference-keys';
-import {
-  isRecord,
-  parsePollEntries,
-  parseShareMessage,
-  withLineBreaks,
-  type PollEntry,
-} from './records';
+import { asIndex, castVote, startResend } from './poll/vote-outbox';
+import { votedKey } from './preference-keys';
+import { parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
 
 export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
 export const SCROLL_DELAY_MS = 500;
@@ -43,36 +35,18 @@ export const FIRST_MESSAGE = 'vote to check the top list';
 export const VOTED_MESSAGE = 'You are Already Voted';
 export const ALREADY_VOTED_MESSAGE = 'You have already voted for this week';
 
-/** A vote whose counter write has had no answer from the server yet. */
-export interface PendingVote {
-  readonly path: string;
-  readonly week: string;
-  readonly index: number;
-  /** Already sent once more at a start: it is not sent a third time. */
-  readonly resent: boolean;
-}
-
 /** The poll's own bookkeeping of this page run. */
 function runtime(page: HomePage): PollRuntime {
   return page.runtime.poll;
 }
 
 export const pollPath = (week: string): string => `polling/week${week}`;
-export const counterPath = (week: string, index: number): string =>
-  `polling/week${week}/${index}/votes`;
-const voteLock = (week: string): string => `vantaro-vote-week${week}`;
-const sendLock = (path: string): string => `vantaro-send-${path}`;
-const PENDING_LOCK = 'vantaro-pending-votes';
 
 /** The week as text: a whole number (or its digits as text); anything else counts as missing. */
 export function parseWeek(value: unknown): string | null {
   if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
   return null;
-}
-
-function asIndex(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
 /**
@@ -228,7 +202,7 @@ export function white(page: HomePage): boolean {
 }
 
 export function selected(page: HomePage, index: number): void {
-  if (page.state.isVoted || runtime(page).voting) return;
+  if (page.state.isVoted || page.runtime.voteOutbox.voting) return;
   page.white();
   setLook(page, index, 'selected');
   page.state.id = index;
@@ -238,51 +212,28 @@ export function selected(page: HomePage, index: number): void {
 
 export async function voted(page: HomePage): Promise<void> {
   const state = page.state;
-  const run = runtime(page);
   const index = state.id;
   const week = state.week;
-  if (index === null || state.isVoted || run.voting || week === undefined) return;
-  run.voting = true;
+  if (index === null || state.isVoted || page.runtime.voteOutbox.voting || week === undefined)
+    return;
   try {
-    await page.services.locks.exclusive(voteLock(week), () => castVote(page, week, index));
+    await castVote(page, week, index, {
+      cast: (at) => showCast(page, at),
+      adopt: (stored) => adoptStoredVote(page, stored),
+    });
   } catch {
     // The store did not take the vote record: nothing follows.
-  } finally {
-    run.voting = false;
   }
 }
 
-async function castVote(page: HomePage, week: string, index: number): Promise<void> {
-  const { preferences, elements } = page.services;
+/** This page's vote is stored: the voted button and message, before the counter write. */
+function showCast(page: HomePage, index: number): void {
   const state = page.state;
-  if (state.isVoted) return;
-  // Another tab of this phone may have voted this week since this page read the store.
-  const stored = await preferences.getJson(votedKey(week));
-  if (stored !== null) {
-    adoptStoredVote(page, stored);
-    return;
-  }
-  const path = counterPath(week, index);
-  const release = await page.services.locks.tryHold(sendLock(path));
-  try {
-    // The pending record first: a stop between the two records leaves a vote to send (and the
-    // resend restores the vote record), never a vote record whose counter was never raised.
-    await changePending(page, (list) => [
-      ...list.filter((p) => p.path !== path),
-      { path, week, index, resent: false },
-    ]);
-    await preferences.setJson(votedKey(week), index);
-  } catch (error) {
-    await changePending(page, (list) => list.filter((p) => p.path !== path)).catch(() => undefined);
-    release?.();
-    throw error;
-  }
   state.id = index;
   state.isVoted = true;
-  elements.setVoteButtonVoted();
-  elements.setMessage(VOTED_MESSAGE);
+  page.services.elements.setVoteButtonVoted();
+  page.services.elements.setMessage(VOTED_MESSAGE);
   page.refresh();
-  sendVote(page, path, release);
 }
 
 /** A vote stored by another tab of this phone: this page shows it and casts nothing. */
@@ -297,96 +248,9 @@ function adoptStoredVote(page: HomePage, stored: unknown): void {
   void page.getVotersData();
 }
 
-/** Raises the counter; the pending record goes once the server has answered, yes or no. */
-function sendVote(page: HomePage, path: string, release: (() => void) | null): void {
-  let answered = false;
-  const done = (): void => {
-    if (answered) return;
-    answered = true;
-    changePending(page, (list) => list.filter((p) => p.path !== path))
-      .catch(() => undefined)
-      .finally(() => release?.());
-  };
-  let sent: Promise<void>;
-  try {
-    sent = page.insertData(path);
-  } catch {
-    done();
-    return;
-  }
-  sent.then(done, done);
-}
-
 /** The page's only write: the atomic increment of one counter. */
 export async function insertData(page: HomePage, path: string): Promise<void> {
   await page.services.database.increment(path, 1);
-}
-
-function parsePending(value: unknown): PendingVote[] {
-  const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
-  const out: PendingVote[] = [];
-  for (const item of list) {
-    if (!isRecord(item)) continue;
-    const { path, week, index, resent } = item;
-    const at = asIndex(index);
-    if (typeof path !== 'string' || typeof week !== 'string' || at === null) continue;
-    if (path !== counterPath(week, at)) continue;
-    out.push({ path, week, index: at, resent: resent === true });
-  }
-  return out;
-}
-
-async function changePending(
-  page: HomePage,
-  change: (list: PendingVote[]) => PendingVote[],
-): Promise<PendingVote[]> {
-  const { preferences } = page.services;
-  return page.services.locks.exclusive(PENDING_LOCK, async () => {
-    const next = change(parsePending(await preferences.getJson(PENDING_VOTE_KEY)));
-    if (next.length === 0) await preferences.remove(PENDING_VOTE_KEY);
-    else await preferences.setJson(PENDING_VOTE_KEY, next);
-    return next;
-  });
-}
-
-function startResend(page: HomePage): void {
-  const run = runtime(page);
-  if (run.resendStarted) return;
-  run.resendStarted = true;
-  void resendPendingVotes(page).catch(() => undefined);
-}
-
-/**
- * At the first read of the week of a page run: every vote that never had an answer is sent
- * once more (at least once: a vote whose acknowledgement was lost may count twice, never zero
- * times); one already sent again is dropped.
- */
-export async function resendPendingVotes(page: HomePage): Promise<void> {
-  const { preferences } = page.services;
-  const list = await changePending(page, (current) => current);
-  for (const entry of list) {
-    const release = await page.services.locks.tryHold(sendLock(entry.path));
-    if (release === null) continue; // a live page of this phone is sending it now
-    if (entry.resent) {
-      await changePending(page, (current) => current.filter((p) => p.path !== entry.path));
-      release();
-      continue;
-    }
-    try {
-      await changePending(page, (current) =>
-        current.map((p) => (p.path === entry.path ? { ...p, resent: true } : p)),
-      );
-      await page.services.locks.exclusive(voteLock(entry.week), async () => {
-        if ((await preferences.getJson(votedKey(entry.week))) === null) {
-          await preferences.setJson(votedKey(entry.week), entry.index);
-        }
-      });
-    } catch {
-      release();
-      continue;
-    }
-    sendVote(page, entry.path, release);
-  }
 }
 
 export function alreadyVoted(page: HomePage): void {
