@@ -9,7 +9,7 @@ import { Journal, PersistenceError } from './persistence.js';
 import { readJsonFile as readJson } from './json.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
-import { Connection, MAX_MESSAGE_CHARS } from './ws-protocol.js';
+import { Connection, MAX_LISTENS, MAX_MESSAGE_CHARS } from './ws-protocol.js';
 
 export interface ServerOptions {
   host: string;
@@ -21,6 +21,8 @@ export interface ServerOptions {
   defaultNamespace: string;
   /** Where unexpected errors of handlers are reported; default: stderr. */
   logFault?: FaultLog;
+  /** The listens one socket may hold (default MAX_LISTENS). */
+  maxListens?: number;
 }
 
 export class DatabaseServer {
@@ -76,6 +78,7 @@ export class DatabaseServer {
           new Connection(ws, req, ns, {
             db: this.db,
             fault: this.fault,
+            maxListens: this.options.maxListens ?? MAX_LISTENS,
             opened: (c) => this.connections.add(c),
             closed: (c) => this.connections.delete(c),
           });

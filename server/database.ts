@@ -7,6 +7,7 @@ import type { Access, Caller } from './access.js';
 import { type JsonValue } from './json.js';
 import { type FaultLog, logFault } from './faults.js';
 import { hashValue } from './hash.js';
+import { ListenIndex } from './listen-index.js';
 import { InvalidDataError, isPrefix, parsePath } from './paths.js';
 import type { Journal, JournalOp } from './persistence.js';
 import { resolveServerValues } from './server-values.js';
@@ -40,20 +41,9 @@ export function validNamespace(ns: string): boolean {
   return NAMESPACE.test(ns);
 }
 
-/** Whether a change touches the node at `path` (at it, above it or below it). */
-export function touches(change: Change, path: string[]): boolean {
-  if (change.kind === 'set') return isPrefix(path, change.path) || isPrefix(change.path, path);
-  if (isPrefix(path, change.path)) return true;
-  if (!isPrefix(change.path, path)) return false;
-  return change.rels.some((rel) => {
-    const full = [...change.path, ...rel];
-    return isPrefix(full, path) || isPrefix(path, full);
-  });
-}
-
 export class Namespace {
   root: JsonValue = null;
-  readonly subscribers = new Set<Subscriber>();
+  readonly subscribers = new ListenIndex<Subscriber>();
 
   constructor(
     readonly name: string,
@@ -189,7 +179,7 @@ export class Namespace {
     if (!verdict.allowed)
       return Promise.resolve({ status: 'permission_denied', message: 'Permission denied' });
     this.root = newRoot;
-    const targets = [...this.subscribers].filter((s) => touches(change, s.path));
+    const targets = this.subscribers.touchedBy(change);
     const notify = (): WriteResult => {
       for (const s of targets) {
         try {

@@ -27,3 +27,13 @@ export function splitFrames(text: string, size: number): string[] {
   pieces.push(text.slice(start));
   return pieces;
 }
+
+/**
+ * The frames of one message as UTF-8 bytes, ready to be written to any number of sockets: the
+ * message itself, or a frame holding the count followed by the pieces.
+ */
+export function encodeFrames(text: string, size: number): Buffer[] {
+  if (text.length <= size) return [Buffer.from(text, 'utf8')];
+  const pieces = splitFrames(text, size);
+  return [Buffer.from(String(pieces.length)), ...pieces.map((p) => Buffer.from(p, 'utf8'))];
+}

@@ -17,6 +17,8 @@ export interface StartOptions {
   /** Parsed rules JSON; default: the project's database.rules.json. */
   rules?: unknown;
   defaultNamespace?: string;
+  /** The listens one socket may hold; more are refused one by one. */
+  maxListens?: number;
   quiet?: boolean;
 }
 
@@ -52,6 +54,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     seed,
     rules,
     defaultNamespace: options.defaultNamespace ?? DEFAULT_NAMESPACE,
+    maxListens: options.maxListens,
   });
   const address = await server.start();
   let closing: Promise<void> | null = null;

@@ -15,7 +15,7 @@ import {
 } from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { type FaultLog, guarded } from './faults.js';
-import { splitFrames } from './frames.js';
+import { encodeFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
@@ -24,6 +24,8 @@ import { deepEqual, getAt } from './tree.js';
 export const FRAME_CHARS = 16384;
 /** The largest message accepted from a client, as the hosted database accepts from its SDKs. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The listens one socket may hold; each listen beyond them is refused. */
+export const MAX_LISTENS = 10_000;
 /** A client that sends no frame within this time after connecting is dropped. */
 export const HANDSHAKE_MS = 10_000;
 
@@ -44,6 +46,8 @@ interface OnDisconnectOp {
 export interface ConnectionHost {
   db: Database;
   fault: FaultLog;
+  /** The listens one socket may hold. */
+  maxListens: number;
   opened(conn: Connection): void;
   closed(conn: Connection): void;
 }
@@ -51,7 +55,8 @@ export interface ConnectionHost {
 export class Connection {
   readonly ns: Namespace;
   private caller: Caller;
-  private readonly listens: Listen[] = [];
+  /** By path and tag: a listen again on the same path and tag replaces the earlier one. */
+  private readonly listens = new Map<string, Listen>();
   private onDisconnect: OnDisconnectOp[] = [];
   private expectedFrames = 0;
   private parts: string[] = [];
@@ -60,7 +65,7 @@ export class Connection {
   private closed = false;
   /** Avoids sending the same push twice when several listens of this socket see one change. */
   private lastChange: Change | null = null;
-  private sentForChange = new Set<string>();
+  private readonly sentForChange = new Set<string>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -179,14 +184,12 @@ export class Connection {
   }
 
   private sendText(text: string): void {
+    this.sendFrames(encodeFrames(text, FRAME_CHARS));
+  }
+
+  private sendFrames(frames: readonly Buffer[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (text.length <= FRAME_CHARS) {
-      this.socket.send(text);
-      return;
-    }
-    const frames = splitFrames(text, FRAME_CHARS);
-    this.socket.send(String(frames.length));
-    for (const frame of frames) this.socket.send(frame);
+    for (const frame of frames) this.socket.send(frame, { binary: false });
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {
@@ -209,17 +212,22 @@ export class Connection {
   }
 
   /** Sends a push of this server's data to the client. */
-  push(action: 'd' | 'm', body: Body, change: Change | null): void {
-    const text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
-    if (change) {
-      if (this.lastChange !== change) {
-        this.lastChange = change;
-        this.sentForChange.clear();
-      }
-      if (this.sentForChange.has(text)) return;
-      this.sentForChange.add(text);
+  push(action: 'd' | 'm', body: Body): void {
+    this.sendText(pushText(action, body));
+  }
+
+  /**
+   * Sends the push of a change named `key`: the same key means the same push for every socket,
+   * so it is encoded once per change, and sent once to a socket whose listens share it.
+   */
+  pushChange(change: Change, key: string, action: 'd' | 'm', body: () => Body): void {
+    if (this.lastChange !== change) {
+      this.lastChange = change;
+      this.sentForChange.clear();
     }
-    this.sendText(text);
+    if (this.sentForChange.has(key)) return;
+    this.sentForChange.add(key);
+    this.sendFrames(encodedPush(change, key, () => pushText(action, body())));
   }
 
   close(code: number, reason: string): void {
@@ -291,9 +299,19 @@ export class Connection {
     const tagged = typeof tag === 'number' && isFiltering(query);
     if (!this.ns.canRead(this.caller, path))
       return this.reply(r, 'permission_denied', 'Permission denied');
-    const listen = new Listen(this, path, tagged ? query : null, tagged ? tag : null);
-    this.removeListen(path, listen.tag);
-    this.listens.push(listen);
+    const listen = tagged
+      ? new Listen(this, path, { filter: query, tag, text: JSON.stringify(b['q']) })
+      : new Listen(this, path, null);
+    const replaced = this.listens.get(listen.key);
+    if (!replaced && this.listens.size >= this.host.maxListens) {
+      return this.reply(
+        r,
+        'too_many_listens',
+        `this connection already holds ${this.host.maxListens} listens`,
+      );
+    }
+    if (replaced) this.ns.subscribers.delete(replaced);
+    this.listens.set(listen.key, listen);
     this.ns.subscribers.add(listen);
     listen.sendInitial(this.ns.root);
     this.reply(r, 'ok', {});
@@ -302,18 +320,13 @@ export class Connection {
   private unlisten(r: number, b: Body): void {
     const path = bodyPath(b);
     const tag = typeof b['t'] === 'number' ? b['t'] : null;
-    this.removeListen(path, tag);
-    this.reply(r, 'ok');
-  }
-
-  private removeListen(path: string[], tag: number | null): void {
-    for (let i = this.listens.length - 1; i >= 0; i--) {
-      const l = this.listens[i];
-      if (l.tag === tag && pathText(l.path) === pathText(path)) {
-        this.ns.subscribers.delete(l);
-        this.listens.splice(i, 1);
-      }
+    const key = listenKey(pathText(path), tag);
+    const listen = this.listens.get(key);
+    if (listen) {
+      this.ns.subscribers.delete(listen);
+      this.listens.delete(key);
     }
+    this.reply(r, 'ok');
   }
 
   private get(r: number, b: Body): void {
@@ -328,8 +341,8 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
-    for (const l of this.listens) this.ns.subscribers.delete(l);
-    this.listens.length = 0;
+    for (const l of this.listens.values()) this.ns.subscribers.delete(l);
+    this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
@@ -353,44 +366,99 @@ function requireData(b: Body): unknown {
   return b['d'];
 }
 
+function pushText(action: 'd' | 'm', body: Body): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+}
+
+/**
+ * The encoded pushes of the change being delivered. A change reaches all its listens in one
+ * synchronous pass, so the encodings are dropped once that pass is over.
+ */
+let encodedChange: Change | null = null;
+const encodedByKey = new Map<string, readonly Buffer[]>();
+
+function encodedPush(change: Change, key: string, text: () => string): readonly Buffer[] {
+  if (encodedChange !== change) {
+    encodedChange = change;
+    encodedByKey.clear();
+    queueMicrotask(() => {
+      encodedChange = null;
+      encodedByKey.clear();
+    });
+  }
+  let frames = encodedByKey.get(key);
+  if (!frames) {
+    frames = encodeFrames(text(), FRAME_CHARS);
+    encodedByKey.set(key, frames);
+  }
+  return frames;
+}
+
+function listenKey(path: string, tag: number | null): string {
+  return tag === null ? path : `${path} ${tag}`;
+}
+
+interface TaggedQuery {
+  filter: QueryFilter;
+  tag: number;
+  /** The query as the client sent it: listens with the same text see the same view. */
+  text: string;
+}
+
 /** One listen of a socket: a plain path, or a tagged query window. */
 class Listen implements Subscriber {
   private lastView: JsonValue = null;
+  private readonly pathText: string;
+  readonly key: string;
 
   constructor(
     private readonly conn: Connection,
     readonly path: string[],
-    private readonly query: QueryFilter | null,
-    readonly tag: number | null,
-  ) {}
+    private readonly query: TaggedQuery | null,
+  ) {
+    this.pathText = pathText(path);
+    this.key = listenKey(this.pathText, query ? query.tag : null);
+  }
 
   sendInitial(root: JsonValue): void {
     const value = getAt(root, this.path);
     if (this.query) {
-      this.lastView = applyQuery(value, this.query);
-      this.conn.push('d', { p: pathText(this.path), d: this.lastView, t: this.tag }, null);
+      this.lastView = applyQuery(value, this.query.filter);
+      this.conn.push('d', { p: this.pathText, d: this.lastView, t: this.query.tag });
     } else {
-      this.conn.push('d', { p: pathText(this.path), d: value }, null);
+      this.conn.push('d', { p: this.pathText, d: value });
     }
   }
 
   onChange(change: Change): void {
-    if (this.query) {
-      const view = applyQuery(getAt(change.root, this.path), this.query);
+    const query = this.query;
+    if (query) {
+      const view = applyQuery(getAt(change.root, this.path), query.filter);
       if (deepEqual(view, this.lastView)) return;
       this.lastView = view;
-      this.conn.push('d', { p: pathText(this.path), d: view, t: this.tag }, change);
+      const key = `q ${this.key} ${query.text}`;
+      this.conn.pushChange(change, key, 'd', () => ({ p: this.pathText, d: view, t: query.tag }));
       return;
     }
     if (!isPrefix(this.path, change.path)) {
-      this.conn.push('d', { p: pathText(this.path), d: getAt(change.root, this.path) }, change);
+      // Below the written node: the listen's own node.
+      this.conn.pushChange(change, `d ${this.pathText}`, 'd', () => ({
+        p: this.pathText,
+        d: getAt(change.root, this.path),
+      }));
     } else if (change.kind === 'set') {
-      this.conn.push('d', { p: pathText(change.path), d: getAt(change.root, change.path) }, change);
+      // At or above it: the written node, the same push for every such listen.
+      this.conn.pushChange(change, 'set', 'd', () => ({
+        p: pathText(change.path),
+        d: getAt(change.root, change.path),
+      }));
     } else {
-      const merged: Record<string, JsonValue> = {};
-      for (const rel of change.rels)
-        merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
-      this.conn.push('m', { p: pathText(change.path), d: merged }, change);
+      this.conn.pushChange(change, 'merge', 'm', () => {
+        const merged: Record<string, JsonValue> = {};
+        for (const rel of change.rels)
+          merged[rel.join('/')] = getAt(change.root, [...change.path, ...rel]);
+        return { p: pathText(change.path), d: merged };
+      });
     }
   }
 }
