@@ -26,6 +26,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           maxWorkers: 4,
+          // A busy machine can take seconds to reach a state the page is heading for.
+          expect: { poll: { timeout: 15_000, interval: 50 } },
         },
       },
     ],

@@ -75,18 +75,16 @@ describe('ads through the web stand-in', () => {
     const chartAt = await untilChart(page);
     // The banner is requested as soon as the switches are read.
     const banner = page.locator('aside.web-ad-stand-in-banner');
-    await banner.waitFor();
-    expect(await banner.textContent()).toContain('Ad stand-in');
-    expect(await banner.evaluate((bar) => getComputedStyle(bar).position)).toBe('fixed');
+    await expect.poll(() => banner.textContent()).toContain('Ad stand-in');
+    await expect.poll(() => banner.evaluate((bar) => getComputedStyle(bar).position)).toBe('fixed');
     await page.locator('.banner-space').waitFor({ state: 'attached' });
 
     await page.clock.runFor(Math.max(0, chartAt + 999 - (await pageNow(page))));
     expect(await page.locator(REWARDED).count()).toBe(0);
     await page.clock.runFor(1);
     const offer = page.locator(REWARDED);
-    await offer.waitFor();
-    expect((await stamps(page))['rewarded'] - chartAt).toBe(1000);
-    expect(await offer.textContent()).toContain('test mode');
+    await expect.poll(async () => (await stamps(page))['rewarded'] - chartAt).toBe(1000);
+    await expect.poll(() => offer.textContent()).toContain('test mode');
     expect(await page.locator(INTERSTITIAL).count()).toBe(0);
     await page.screenshot({ path: 'test-results/ads-rewarded-stand-in.png' });
 

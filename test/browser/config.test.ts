@@ -31,10 +31,13 @@ describe('the version gate in the browser', () => {
     const page = await harness.newPage();
     await page.goto(harness.url);
     const dialog = page.locator('ion-alert');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('New Update');
-    expect(await dialog.textContent()).toContain('You are using older vesion, Please Update');
-    expect(await dialog.locator('button').allTextContents()).toEqual(['Later', 'Update']);
+    await expect.poll(() => dialog.textContent()).toContain('New Update');
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain('You are using older vesion, Please Update');
+    await expect
+      .poll(() => dialog.locator('button').allTextContents())
+      .toEqual(['Later', 'Update']);
     await page.locator('#liveSection').waitFor({ state: 'attached' });
     await dialog.getByText('Later').click();
     await dialog.waitFor({ state: 'detached' });
@@ -46,8 +49,7 @@ describe('the version gate in the browser', () => {
     const page = await harness.newPage();
     await page.goto(harness.url);
     const dialog = page.locator('ion-alert');
-    await dialog.waitFor();
-    expect(await dialog.locator('button').allTextContents()).toEqual(['Update']);
+    await expect.poll(() => dialog.locator('button').allTextContents()).toEqual(['Update']);
     await page.locator('ion-alert ion-backdrop').click({ force: true });
     await page.waitForTimeout(400);
     expect(await dialog.isVisible()).toBe(true);

@@ -103,22 +103,23 @@ describe('the content blocks from the demo content', () => {
 
     // Carousel: one slide per contestant, in stored order, with the nominations line and status styles.
     const slides = page.locator('#contestants swiper-slide');
-    expect(await slides.count()).toBe(12);
+    await expect.poll(() => slides.count()).toBe(12);
     const first = page.locator('#contestants swiper-slide[aria-label="1 of 12"]');
-    expect(await first.locator('.contestant-name').textContent()).toBe('Mira Talvenko');
-    expect(await first.locator('.contestant-nominated').textContent()).toBe(
-      'In Nominations : 2 Times',
-    );
-    expect(await first.locator('.contestant-desc b').textContent()).toBe('Mira');
-    const statusColours = await page.evaluate(() =>
-      Object.fromEntries(
-        ['safe', 'eliminated', 'inNominations'].map((css) => {
-          const status = document.querySelector(`#contestants .status-${css}`);
-          return [css, status === null ? null : getComputedStyle(status).color];
-        }),
-      ),
-    );
-    expect(statusColours).toEqual({
+    await expect.poll(() => first.locator('.contestant-name').textContent()).toBe('Mira Talvenko');
+    await expect
+      .poll(() => first.locator('.contestant-nominated').textContent())
+      .toBe('In Nominations : 2 Times');
+    await expect.poll(() => first.locator('.contestant-desc b').textContent()).toBe('Mira');
+    const statusColours = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['safe', 'eliminated', 'inNominations'].map((css) => {
+            const status = document.querySelector(`#contestants .status-${css}`);
+            return [css, status === null ? null : getComputedStyle(status).color];
+          }),
+        ),
+      );
+    await expect.poll(statusColours).toEqual({
       safe: 'rgb(19, 115, 51)',
       eliminated: 'rgb(197, 34, 31)',
       inNominations: 'rgb(0, 0, 0)',
@@ -126,58 +127,62 @@ describe('the content blocks from the demo content', () => {
 
     // Podium: three cards with their alt texts and the stored line breaks as line breaks.
     const podium = page.locator('#winnerSection');
-    expect(
-      await podium
-        .locator('img')
-        .evaluateAll((images) => images.map((image) => image.getAttribute('alt'))),
-    ).toEqual(['Winner', 'Runner', 'Third']);
-    expect(await podium.locator('.podium-winner .podium-desc').innerText()).toBe(
-      'Season 3 champion\n98 days in the house\nTook home the grand prize',
-    );
-    expect(await podium.locator('.podium-third .podium-desc').innerText()).toBe(
-      'Season 3 third place\nThe audience favourite',
-    );
-    expect(await podium.locator('.fw-burst').count()).toBe(2);
-    expect(await podium.locator('.fw-burst').first().locator('.fw-spark').count()).toBe(51);
+    await expect
+      .poll(() =>
+        podium
+          .locator('img')
+          .evaluateAll((images) => images.map((image) => image.getAttribute('alt'))),
+      )
+      .toEqual(['Winner', 'Runner', 'Third']);
+    await expect
+      .poll(() => podium.locator('.podium-winner .podium-desc').innerText())
+      .toBe('Season 3 champion\n98 days in the house\nTook home the grand prize');
+    await expect
+      .poll(() => podium.locator('.podium-third .podium-desc').innerText())
+      .toBe('Season 3 third place\nThe audience favourite');
+    await expect.poll(() => podium.locator('.fw-burst').count()).toBe(2);
+    await expect
+      .poll(() => podium.locator('.fw-burst').first().locator('.fw-spark').count())
+      .toBe(51);
 
     // Live section.
-    expect(await page.locator('#liveSection .live-badge').textContent()).toBe('LIVE ');
-    expect(await page.locator('#liveSection img').getAttribute('src')).toBe(
-      'assets/images/live.jpg',
-    );
+    await expect.poll(() => page.locator('#liveSection .live-badge').textContent()).toBe('LIVE ');
+    await expect
+      .poll(() => page.locator('#liveSection img').getAttribute('src'))
+      .toBe('assets/images/live.jpg');
 
     // Promos: the last four, newest first, each with its player.
     const promos = page.locator('#promos');
-    expect(await promos.locator('.block-heading').textContent()).toBe('Latest Promos');
-    expect(await promos.locator('.promo-title span').allTextContents()).toEqual([
-      'Backstage with the hosts',
-      'Nominations explained',
-      'Monday night live: best moments',
-      'The kitchen challenge, uncut',
-    ]);
-    await page.waitForFunction(
-      () => document.querySelectorAll('#promos .stand-in-player').length === 4,
-    );
-    expect((await players(page)).map((player) => [player.elementId, player.videoId])).toEqual([
-      ['player-0', 'Hn3Jk5Lp8Qs'],
-      ['player-1', 'Zt9Ry2Wq7Ke'],
-      ['player-2', 'aB4dE5fG6hI'],
-      ['player-3', 'Lm8NcQ2yV6u'],
-    ]);
+    await expect.poll(() => promos.locator('.block-heading').textContent()).toBe('Latest Promos');
+    await expect
+      .poll(() => promos.locator('.promo-title span').allTextContents())
+      .toEqual([
+        'Backstage with the hosts',
+        'Nominations explained',
+        'Monday night live: best moments',
+        'The kitchen challenge, uncut',
+      ]);
+    await expect
+      .poll(async () => (await players(page)).map((player) => [player.elementId, player.videoId]))
+      .toEqual([
+        ['player-0', 'Hn3Jk5Lp8Qs'],
+        ['player-1', 'Zt9Ry2Wq7Ke'],
+        ['player-2', 'aB4dE5fG6hI'],
+        ['player-3', 'Lm8NcQ2yV6u'],
+      ]);
 
     // Highlights: the last four added, a picture only where `img` is set.
     const cards = page.locator('#highlights .highlight-card');
-    expect(await cards.locator('.highlight-title span').allTextContents()).toEqual([
-      'Week 8 begins',
-      'Power of veto',
-      'The talent show',
-      'Letters from home',
-    ]);
-    expect(
-      await cards.evaluateAll((all) =>
-        all.map((card) => card.querySelector('img[alt="ion"]') !== null),
-      ),
-    ).toEqual([true, false, true, true]);
+    await expect
+      .poll(() => cards.locator('.highlight-title span').allTextContents())
+      .toEqual(['Week 8 begins', 'Power of veto', 'The talent show', 'Letters from home']);
+    await expect
+      .poll(() =>
+        cards.evaluateAll((all) =>
+          all.map((card) => card.querySelector('img[alt="ion"]') !== null),
+        ),
+      )
+      .toEqual([true, false, true, true]);
 
     await overlayClosed(page);
     // The whole page at once: the content scrolls inside its own element, so the window is made as
@@ -190,7 +195,7 @@ describe('the content blocks from the demo content', () => {
     });
     await page.addStyleTag({ content: '.contestant-card { height: 169px !important; }' });
     await page.setViewportSize({ width: 390, height });
-    await page.waitForTimeout(300);
+    await page.waitForFunction((tall) => window.innerHeight === tall, height);
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/content-light-390.png', fullPage: true });
   });
@@ -204,31 +209,46 @@ describe('the content blocks from the demo content', () => {
       const page = await harness.newPage({ viewport: { width, height } });
       await openWithPlayers(harness, page);
       await page.locator('#contestants swiper-container.carousel-started').waitFor();
-      const sizes = await page.evaluate(() => {
-        const slide =
-          document.querySelector('#contestants swiper-slide.swiper-slide-active') ??
-          document.querySelector('#contestants swiper-slide');
-        const measure = (selector: string): DOMRect =>
-          (slide?.querySelector(selector) as Element).getBoundingClientRect();
-        const font = (selector: string): number =>
-          parseFloat(getComputedStyle(slide?.querySelector(selector) as Element).fontSize);
-        const column = measure('.contestant-portrait');
-        const portrait = measure('.contestant-portrait img');
-        return {
-          card: measure('.contestant-card').height,
-          name: font('.contestant-name'),
-          nominated: font('.contestant-nominated'),
-          portraitShare: portrait.width / column.width,
-          portraitOffCentre: Math.abs(
-            portrait.y + portrait.height / 2 - (column.y + column.height / 2),
-          ),
-        };
-      });
-      expect(Math.abs(sizes.card - height * share)).toBeLessThan(1);
-      expect(sizes.name).toBeCloseTo(width * 0.05, 1);
-      expect(sizes.nominated).toBeCloseTo(width * 0.04, 1);
-      expect(sizes.portraitShare).toBeCloseTo(0.8, 2);
-      expect(sizes.portraitOffCentre).toBeLessThan(1);
+      const sizes = () =>
+        page.evaluate(() => {
+          const slide =
+            document.querySelector('#contestants swiper-slide.swiper-slide-active') ??
+            document.querySelector('#contestants swiper-slide');
+          const measure = (selector: string): DOMRect =>
+            (slide?.querySelector(selector) as Element).getBoundingClientRect();
+          const font = (selector: string): number =>
+            parseFloat(getComputedStyle(slide?.querySelector(selector) as Element).fontSize);
+          const column = measure('.contestant-portrait');
+          const portrait = measure('.contestant-portrait img');
+          return {
+            card: measure('.contestant-card').height,
+            name: font('.contestant-name'),
+            nominated: font('.contestant-nominated'),
+            portraitShare: portrait.width / column.width,
+            portraitOffCentre: Math.abs(
+              portrait.y + portrait.height / 2 - (column.y + column.height / 2),
+            ),
+          };
+        });
+      // Polled: the portrait takes its size once its picture has loaded.
+      await expect
+        .poll(async () => {
+          const shown = await sizes();
+          return {
+            card: Math.abs(shown.card - height * share) < 1,
+            name: Math.abs(shown.name - width * 0.05) < 0.05,
+            nominated: Math.abs(shown.nominated - width * 0.04) < 0.05,
+            portraitShare: Math.abs(shown.portraitShare - 0.8) < 0.005,
+            portraitCentred: shown.portraitOffCentre < 1,
+          };
+        })
+        .toEqual({
+          card: true,
+          name: true,
+          nominated: true,
+          portraitShare: true,
+          portraitCentred: true,
+        });
       await page.close();
     },
   );
@@ -251,10 +271,18 @@ describe('the content blocks following the editors', () => {
   const activeSlide = (page: Page): Promise<number> =>
     page.evaluate(
       () =>
-        (
-          document.querySelector('#contestants swiper-container') as
-            (HTMLElement & { swiper?: { realIndex: number } }) | null
+        document.querySelector<HTMLElement & { swiper?: { realIndex: number } }>(
+          '#contestants swiper-container',
         )?.swiper?.realIndex ?? -1,
+    );
+
+  /** Resolves once the carousel's slide transition has ended (it runs on the browser's own time). */
+  const settled = (page: Page): Promise<unknown> =>
+    page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement & { swiper?: { animating: boolean } }>(
+          '#contestants swiper-container',
+        )?.swiper?.animating === false,
     );
 
   it('the carousel steps every 3.3 seconds on the page clock, loops and pauses in the background; a single contestant never moves', async () => {
@@ -274,16 +302,14 @@ describe('the content blocks following the editors', () => {
       autoplay.start();
     });
     const start = await activeSlide(page);
-    const seen: number[] = [];
     for (let step = 1; step <= 12; step += 1) {
       await page.clock.runFor(2_950);
       expect(await activeSlide(page)).toBe((start + step - 1) % 12);
       await page.clock.runFor(50);
+      await expect.poll(() => activeSlide(page)).toBe((start + step) % 12);
       // The 300 ms transition runs on the browser's own time; the next 3000 ms count from its end.
-      await page.waitForTimeout(450);
-      seen.push(await activeSlide(page));
+      await settled(page);
     }
-    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => (start + i + 1) % 12));
 
     // In the background the advance pauses, and it resumes with the time that was left.
     const setVisibility = (state: 'hidden' | 'visible') =>
@@ -302,8 +328,8 @@ describe('the content blocks following the editors', () => {
     await page.clock.runFor(1_900);
     expect(await activeSlide(page)).toBe(start);
     await page.clock.runFor(200);
-    expect(await activeSlide(page)).toBe((start + 1) % 12);
-    await page.waitForTimeout(450);
+    await expect.poll(() => activeSlide(page)).toBe((start + 1) % 12);
+    await settled(page);
 
     await harness.rest('PUT', 'contestants', [
       { name: 'Only One', nominated: 1, css: 'unknown', status: 'Waiting' },
@@ -314,9 +340,10 @@ describe('the content blocks following the editors', () => {
     );
     await page.locator('#contestants swiper-container.carousel-started').waitFor();
     const status = page.locator('#contestants .status');
-    expect(await status.evaluate((element) => getComputedStyle(element).color)).toBe(
-      await page.evaluate(() => getComputedStyle(document.body).color),
-    );
+    const bodyColour = await page.evaluate(() => getComputedStyle(document.body).color);
+    await expect
+      .poll(() => status.evaluate((element) => getComputedStyle(element).color))
+      .toBe(bodyColour);
     await page.clock.runFor(10_000);
     expect(await activeSlide(page)).toBe(0);
     await harness.rest('PUT', 'contestants', demoFixture()['contestants']);
@@ -330,48 +357,50 @@ describe('the content blocks following the editors', () => {
     await overlayClosed(page);
     const box = await page.locator('#contestants').boundingBox();
     if (box === null) throw new Error('no carousel');
-    // Right after an automatic step, so that only the swipe can move the carousel within a second.
+    // The page notes on its own clock when the shown slide changes and when a transition ends, so
+    // that the pause after the swipe is measured where it happens.
+    await page.evaluate(() => {
+      const log: { event: string; index: number; at: number }[] = [];
+      (window as unknown as { __carousel: typeof log }).__carousel = log;
+      const swiper = (
+        document.querySelector('#contestants swiper-container') as HTMLElement & {
+          swiper: { realIndex: number; on(event: string, handler: () => void): void };
+        }
+      ).swiper;
+      for (const event of ['realIndexChange', 'transitionEnd'])
+        swiper.on(event, () => log.push({ event, index: swiper.realIndex, at: performance.now() }));
+    });
+    const log = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __carousel: { event: string; index: number; at: number }[] })
+            .__carousel,
+      );
+    // Right after an automatic step, so that the advance is not due while the finger moves.
     const first = await activeSlide(page);
-    await page.waitForFunction(
-      (index) =>
-        (
-          document.querySelector('#contestants swiper-container') as HTMLElement & {
-            swiper: { realIndex: number };
-          }
-        ).swiper.realIndex !== index,
-      first,
-    );
-    await page.waitForTimeout(400);
+    await expect.poll(() => activeSlide(page)).not.toBe(first);
+    await settled(page);
     const start = await activeSlide(page);
+    // A swipe back to the previous slide: a move the advance itself never makes.
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.move(box.x + box.width * 0.2, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 5 });
     await page.mouse.up();
-    const swiped = (start + 1) % 12;
-    await page.waitForFunction(
-      (index) =>
-        (
-          document.querySelector('#contestants swiper-container') as HTMLElement & {
-            swiper: { realIndex: number };
-          }
-        ).swiper.realIndex === index,
-      swiped,
-      { timeout: 1000 },
-    );
-    await page.waitForTimeout(300 + 2500);
-    expect(await activeSlide(page)).toBe(swiped);
-    await page.waitForFunction(
-      (index) =>
-        (
-          document.querySelector('#contestants swiper-container') as HTMLElement & {
-            swiper: { realIndex: number };
-          }
-        ).swiper.realIndex === index,
-      (swiped + 1) % 12,
-      { timeout: 2000 },
-    );
+    const swiped = (start + 11) % 12;
+    await expect.poll(() => activeSlide(page)).toBe(swiped);
+    await expect.poll(() => activeSlide(page)).toBe(start);
+    const events = await log();
+    const swipe = events.findIndex((e) => e.event === 'realIndexChange' && e.index === swiped);
+    expect(swipe).toBeGreaterThanOrEqual(0);
+    const settledAt = events
+      .slice(swipe)
+      .find((e) => e.event === 'transitionEnd' && e.index === swiped)?.at;
+    const next = events.slice(swipe + 1).find((e) => e.event === 'realIndexChange');
+    expect(next?.index).toBe(start);
+    // Timers never fire early: the next step came no sooner than 3000 ms after the slide settled.
+    expect((next?.at ?? 0) - (settledAt ?? Infinity)).toBeGreaterThanOrEqual(2995);
     await page.close();
   });
 
@@ -444,14 +473,16 @@ describe('the content blocks following the editors', () => {
     const more = page.locator('#highlightBtn');
     await more.click();
     await expect.poll(() => titles.count()).toBe(8);
-    expect(await more.isVisible()).toBe(true);
+    await expect.poll(() => more.isVisible()).toBe(true);
     await more.click();
     await expect.poll(() => titles.count()).toBe(10);
     const all = (demoFixture()['highlights'] as { title: string }[])
       .map((item) => item.title)
       .reverse();
-    expect(await titles.allTextContents()).toEqual(all);
-    expect(await more.evaluate((button) => getComputedStyle(button).visibility)).toBe('hidden');
+    await expect.poll(() => titles.allTextContents()).toEqual(all);
+    await expect
+      .poll(() => more.evaluate((button) => getComputedStyle(button).visibility))
+      .toBe('hidden');
     expect((await more.boundingBox())?.height).toBeGreaterThan(0);
   });
 

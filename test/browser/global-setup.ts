@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAppForTests } from './support/build-app';
 import { findChromium } from './support/chromium';
@@ -10,14 +13,25 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = '.test-dist';
-
-/** Builds the app once for the run (pointing at the local database) and serves it. */
+/**
+ * Builds the app once for the run (pointing at the local database) and serves it. Each run builds
+ * into a folder of its own, so that runs side by side never serve each other's half-written build.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
-  await buildAppForTests(OUT_DIR);
-  const served = await serveFolder(OUT_DIR);
-  project.provide('appUrl', served.url);
-  project.provide('chromiumPath', chromiumPath);
-  return () => served.close();
+  const outDir = mkdtempSync(join(tmpdir(), 'vantaro-test-build-'));
+  const removeBuild = () => rmSync(outDir, { recursive: true, force: true });
+  try {
+    await buildAppForTests(outDir);
+    const served = await serveFolder(outDir);
+    project.provide('appUrl', served.url);
+    project.provide('chromiumPath', chromiumPath);
+    return async () => {
+      await served.close();
+      removeBuild();
+    };
+  } catch (error) {
+    removeBuild();
+    throw error;
+  }
 }

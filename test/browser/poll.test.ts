@@ -88,6 +88,15 @@ async function counter(h: Harness, index: number): Promise<number> {
   return (await h.rest('GET', `polling/week${WEEK}/${index}/votes`)) as number;
 }
 
+/** The week's total on the server, manual votes included. */
+async function serverTotal(h: Harness): Promise<number> {
+  const poll = (await h.rest('GET', `polling/week${WEEK}`)) as {
+    votes: number;
+    manualVotes?: number;
+  }[];
+  return poll.reduce((sum, entry) => sum + entry.votes + (entry.manualVotes ?? 0), 0);
+}
+
 /**
  * The results chart's table, as a screen reader reads it: [name, "N votes", "S%", own] per row,
  * own being " ✓ Your vote" on the row of this phone's vote and empty elsewhere.
@@ -185,47 +194,50 @@ describe('the weekly poll in the browser', () => {
     });
     await openPoll(h, page);
 
-    await expect(page.locator('#title').textContent()).resolves.toBe(
-      ` Week:${WEEK}  Vote for your favourate contestant `,
-    );
-    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('vote');
-    await expect(page.locator('#message').textContent()).resolves.toBe(
-      'vote to check the top list',
-    );
-    const first = await page.$eval('#card0', (card) => {
-      const style = getComputedStyle(card);
-      const label = getComputedStyle(document.getElementById('label0') as HTMLElement);
-      return {
-        fill: style.backgroundColor,
-        border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
-        radius: style.borderTopLeftRadius,
-        name: label.color,
-      };
-    });
-    expect(first).toEqual({
+    await expect
+      .poll(() => page.locator('#title').textContent())
+      .toBe(` Week:${WEEK}  Vote for your favourate contestant `);
+    await expect.poll(() => page.locator('#voteBtn').textContent()).toBe('vote');
+    await expect
+      .poll(() => page.locator('#message').textContent())
+      .toBe('vote to check the top list');
+    const firstCard = () =>
+      page.$eval('#card0', (card) => {
+        const style = getComputedStyle(card);
+        const label = getComputedStyle(document.getElementById('label0') as HTMLElement);
+        return {
+          fill: style.backgroundColor,
+          border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+          radius: style.borderTopLeftRadius,
+          name: label.color,
+        };
+      });
+    await expect.poll(firstCard).toEqual({
       fill: 'rgba(0, 0, 0, 0)',
       border: '3px solid rgb(0, 0, 0)',
       radius: '12px',
       name: 'rgb(0, 0, 0)',
     });
     // Every portrait carries its alternative text "loading..".
-    const alts = await page.$$eval('#poll-box .poll-card img', (images) =>
-      images.map((image) => image.getAttribute('alt')),
-    );
-    expect(alts).toHaveLength(8);
-    expect(new Set(alts)).toEqual(new Set(['loading..']));
+    await expect
+      .poll(() =>
+        page.$$eval('#poll-box .poll-card img', (images) =>
+          images.map((image) => image.getAttribute('alt')),
+        ),
+      )
+      .toEqual(Array.from({ length: 8 }, () => 'loading..'));
     const voteButton = await buttonLook(page, '#voteBtn');
     expect(await page.locator('#chart').count()).toBe(0);
     if (SHOT_DIR) await page.screenshot({ path: `${SHOT_DIR}/poll-cards.png`, fullPage: false });
 
     await page.click('#card2');
-    expect(await background(page, '#card2')).toBe('rgb(48, 71, 88)');
+    await expect.poll(() => background(page, '#card2')).toBe('rgb(48, 71, 88)');
     await page.click('#card1');
-    expect(await background(page, '#card2')).toBe('rgba(0, 0, 0, 0)');
-    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
-    expect(await page.$eval('#label1', (label) => getComputedStyle(label).color)).toBe(
-      'rgb(255, 255, 255)',
-    );
+    await expect.poll(() => background(page, '#card2')).toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(() => background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    await expect
+      .poll(() => page.$eval('#label1', (label) => getComputedStyle(label).color))
+      .toBe('rgb(255, 255, 255)');
 
     voteTapped = true;
     await page.click('#voteBtn');
@@ -233,36 +245,38 @@ describe('the weekly poll in the browser', () => {
     await expect.poll(() => background(page, '#voteBtn')).toBe('rgb(11, 198, 4)');
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     // The cards were created anew; the chosen one is marked again.
-    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    await expect.poll(() => background(page, '#card1')).toBe('rgb(48, 71, 88)');
     await page.locator('vt-bar-chart svg rect').first().waitFor();
     await expect.poll(() => counter(h, 1)).toBe(before + 1);
-    const rows = await chartRows(page);
-    expect(rows).toHaveLength(8);
-    expect(rows.every(([, total]) => / votes$/.test(total ?? ''))).toBe(true);
-    await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['chart']);
+    await expect
+      .poll(async () => (await chartRows(page)).map(([, total]) => / votes$/.test(total ?? '')))
+      .toEqual(Array.from({ length: 8 }, () => true));
+    await expect.poll(() => scrolled(page)).toEqual(['chart']);
     // Smoothly, centred vertically, moved horizontally only as far as needed.
-    expect(await scrollOptions(page)).toEqual([
-      { behavior: 'smooth', block: 'center', inline: 'nearest' },
-    ]);
+    await expect
+      .poll(() => scrollOptions(page))
+      .toEqual([{ behavior: 'smooth', block: 'center', inline: 'nearest' }]);
     // The drawing honours the chart settings: title, height, radius, colours and fonts, the value
     // labels moved 30 px along the bar, the names beside the bars, no toolbar and no axis labels
     // (the only texts are the title, the total, the check mark, and the eight names, value
     // labels and shares).
-    expect(await drawnChart(page)).toEqual({
-      title: 'Vantaro 8 Voting Results',
-      height: '350',
-      texts: 27,
-      radius: ['4/4'],
-      fill: ['rgb(48, 71, 88)'],
-      labelFont: ['700 14px Helvetica, Arial, sans-serif rgb(242, 208, 15)'],
-      nameFont: ['700 12px Arial, sans-serif rgb(48, 71, 88)'],
-      labelOffset: [30],
-      nameBeside: true,
-      buttons: 0,
-    });
-    await expect(page.locator('#shareBtn').textContent()).resolves.toBe('Share');
+    await expect
+      .poll(() => drawnChart(page))
+      .toEqual({
+        title: 'Vantaro 8 Voting Results',
+        height: '350',
+        texts: 27,
+        radius: ['4/4'],
+        fill: ['rgb(48, 71, 88)'],
+        labelFont: ['700 14px Helvetica, Arial, sans-serif rgb(242, 208, 15)'],
+        nameFont: ['700 12px Arial, sans-serif rgb(48, 71, 88)'],
+        labelOffset: [30],
+        nameBeside: true,
+        buttons: 0,
+      });
+    await expect.poll(() => page.locator('#shareBtn').textContent()).toBe('Share');
     // The Share button is drawn like the vote button (as that one was before the vote).
-    expect(await buttonLook(page, '#shareBtn')).toEqual(voteButton);
+    await expect.poll(() => buttonLook(page, '#shareBtn')).toEqual(voteButton);
     // The chart's code came only once the phone had voted.
     expect(chartModuleAt).toEqual(['after the vote']);
     if (SHOT_DIR) {
@@ -281,7 +295,7 @@ describe('the weekly poll in the browser', () => {
     await page.reload();
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    expect(await background(page, '#card1')).toBe('rgb(48, 71, 88)');
+    await expect.poll(() => background(page, '#card1')).toBe('rgb(48, 71, 88)');
     expect(await counter(h, 1)).toBe(before + 1);
     await page.context().close();
   });
@@ -295,8 +309,8 @@ describe('the weekly poll in the browser', () => {
     await page.goto(h.url);
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    expect(await background(page, '#card4')).toBe('rgb(48, 71, 88)');
-    await expect(page.locator('#voteBtn').textContent()).resolves.toBe('Voted');
+    await expect.poll(() => background(page, '#card4')).toBe('rgb(48, 71, 88)');
+    await expect.poll(() => page.locator('#voteBtn').textContent()).toBe('Voted');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await page.context().close();
   });
@@ -316,11 +330,11 @@ describe('the weekly poll in the browser', () => {
       const page = await own.newPage();
       await watchScrolls(page);
       await openPoll(own, page);
-      expect(await page.locator('section#winnerSection').count()).toBe(1);
+      await expect.poll(() => page.locator('section#winnerSection').count()).toBe(1);
       await page.click('#card0');
       await page.click('#voteBtn');
       await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
-      await expect.poll(() => scrolled(page), { timeout: 5000 }).toEqual(['winnerSection']);
+      await expect.poll(() => scrolled(page)).toEqual(['winnerSection']);
     } finally {
       await own.close();
     }
@@ -369,9 +383,9 @@ describe('the weekly poll in the browser', () => {
       [a, b].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()),
     );
     for (const page of [a, b]) {
-      expect(['You are Already Voted', 'You have already voted for this week']).toContain(
-        await page.locator('#message').textContent(),
-      );
+      await expect
+        .poll(() => page.locator('#message').textContent())
+        .toMatch(/^(You are Already Voted|You have already voted for this week)$/);
     }
     await expect.poll(() => counter(h, 5)).toBe(before + 2);
     // Both charts end at the same total for that contestant.
@@ -401,16 +415,11 @@ describe('the weekly poll in the browser', () => {
     await expect
       .poll(async () => (await chartRows(page)).filter((row) => row[3] !== '').map((row) => row[0]))
       .toEqual([own]);
-    expect((await chartRows(page)).find(([n]) => n === own)?.[3]).toBe(' ✓ Your vote');
+    await expect
+      .poll(async () => (await chartRows(page)).find(([n]) => n === own)?.[3])
+      .toBe(' ✓ Your vote');
     const current = await counter(h, 3);
     await h.rest('PUT', `polling/week${WEEK}/3/votes`, current + 1000);
-    const serverTotal = async (): Promise<number> => {
-      const poll = (await h.rest('GET', `polling/week${WEEK}`)) as {
-        votes: number;
-        manualVotes?: number;
-      }[];
-      return poll.reduce((sum, entry) => sum + entry.votes + (entry.manualVotes ?? 0), 0);
-    };
     await expect
       .poll(async () => (await chartRows(page))[0]?.slice(0, 2))
       .toEqual(['Noor Lindqvist', `${current + 1000} votes`]);
@@ -419,7 +428,7 @@ describe('the weekly poll in the browser', () => {
     let total = 0;
     await expect
       .poll(async () => {
-        total = await serverTotal();
+        total = await serverTotal(h);
         return (await chartStory(page)).total === `Total: ${total} votes`;
       })
       .toBe(true);
@@ -427,16 +436,21 @@ describe('the weekly poll in the browser', () => {
     expect(story.caption).toBe(`Vantaro 8 Voting Results, Total: ${total} votes`);
     expect(sumOfShares(story.shares)).toBe('100.0');
     expect(story.shares.every((share) => /^\d{1,3}\.\d%$/.test(share))).toBe(true);
+    await expect
+      .poll(async () => (await chartRows(page)).map((row) => row[2]))
+      .toEqual(story.shares);
     const rows = await chartRows(page);
-    expect(rows.map((row) => row[2])).toEqual(story.shares);
     const exact = ((current + 1000) / total) * 100;
     expect(Math.abs(Number.parseFloat(rows[0]?.[2] ?? '') - exact)).toBeLessThan(0.1);
     expect(story.checkedName).toBe(own);
-    const after = await page.$eval(
-      'vt-bar-chart',
-      (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,
-    );
-    expect(after).toBeGreaterThan(draws);
+    await expect
+      .poll(() =>
+        page.$eval(
+          'vt-bar-chart',
+          (chart) => (chart as unknown as { drawInfo: { draws: number } }).drawInfo.draws,
+        ),
+      )
+      .toBeGreaterThan(draws);
     await page.context().close();
   });
 
@@ -446,7 +460,24 @@ describe('the weekly poll in the browser', () => {
     await page.click('#card6');
     await page.click('#voteBtn');
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    await page.waitForTimeout(500);
+    // Settled: the chart has drawn the server's totals, its own vote included, and no draw is due.
+    await expect
+      .poll(async () => {
+        const [server, drawn] = await Promise.all([
+          serverTotal(h),
+          page.$eval('vt-bar-chart', (element) => {
+            const chart = element as unknown as {
+              options: { series: { data: number[] }[] };
+              drawInfo: { totals: number[] };
+            };
+            const data = chart.options.series[0]?.data ?? [];
+            const totals = chart.drawInfo.totals;
+            return data.join() === totals.join() ? totals.reduce((sum, v) => sum + v, 0) : -1;
+          }),
+        ]);
+        return drawn === server;
+      })
+      .toBe(true);
     const result = await page.$eval('vt-bar-chart', async (element) => {
       type Options = { series: { name: string; data: number[] }[]; categories: string[] };
       const chart = element as unknown as {
@@ -506,18 +537,16 @@ describe('the weekly poll in the browser', () => {
     await page.click('#voteBtn');
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await expect.poll(() => dropped).toBe(1);
-    const pending = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'));
-    expect(JSON.parse(pending ?? 'null')).toEqual([
-      { path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false },
-    ]);
+    const pending = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'));
+    await expect
+      .poll(async () => JSON.parse((await pending()) ?? 'null') as unknown)
+      .toEqual([{ path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false }]);
     expect(await counter(h, 0)).toBe(before);
 
     dropWrites = false;
     await page.reload();
     await expect.poll(() => counter(h, 0)).toBe(before + 1);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote')))
-      .toBeNull();
+    await expect.poll(pending).toBeNull();
     await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
     await page.reload();
     await page.locator('vt-bar-chart svg rect').first().waitFor();
@@ -536,6 +565,8 @@ describe('the weekly poll in the browser', () => {
     await Promise.all(
       [first, second].map((page) => page.locator('vt-bar-chart svg rect').first().waitFor()),
     );
+    await expect.poll(() => counter(h, 2)).toBe(before + 1);
+    // And no second vote follows.
     await first.waitForTimeout(500);
     expect(await counter(h, 2)).toBe(before + 1);
     await first.context().close();

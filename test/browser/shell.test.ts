@@ -21,12 +21,15 @@ describe('start-up in the browser', () => {
     await expect
       .poll(() => page.locator('ion-loading.loader').textContent())
       .toContain('Loading...');
-    await page.locator('ion-card.disclaimer').waitFor();
-    expect(await page.locator('ion-card.disclaimer').textContent()).toContain(
-      'All the information and voting polls you see on our App is for educational purpose',
-    );
-    expect(await page.locator('.app-logo').getAttribute('alt')).toBe('Vantaro');
-    expect(sockets.some((url) => url.includes(`127.0.0.1:${harness.db.port}`))).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-card.disclaimer').textContent())
+      .toContain(
+        'All the information and voting polls you see on our App is for educational purpose',
+      );
+    await expect.poll(() => page.locator('.app-logo').getAttribute('alt')).toBe('Vantaro');
+    await expect
+      .poll(() => sockets.some((url) => url.includes(`127.0.0.1:${harness.db.port}`)))
+      .toBe(true);
     await page.screenshot({ path: 'test-results/start-390x844.png' });
   });
 
@@ -57,9 +60,10 @@ describe('start-up in the browser', () => {
     });
     await page.goto(harness.url);
     const dialog = page.locator('ion-alert');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Connection Lost');
-    expect(await dialog.textContent()).toContain('Please check your internet connection');
+    await expect.poll(() => dialog.textContent()).toContain('Connection Lost');
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain('Please check your internet connection');
     expect(await page.locator('ion-header.app-header').count()).toBe(0);
     expect(await page.locator('ion-card.disclaimer').count()).toBe(0);
     expect(sockets).toEqual([]);
@@ -74,10 +78,9 @@ describe('start-up in the browser', () => {
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
     await page.context().setOffline(true);
-    await page.locator('ion-alert').waitFor();
-    expect(await page.locator('ion-alert').textContent()).toContain('Connection Lost');
-    expect(await page.locator('ion-header.app-header').count()).toBe(0);
-    expect(await page.locator('ion-card.disclaimer').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').textContent()).toContain('Connection Lost');
+    await expect.poll(() => page.locator('ion-header.app-header').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-card.disclaimer').count()).toBe(0);
   });
 });
 

@@ -24,7 +24,7 @@ async function scheme(page: Page) {
       const style = getComputedStyle(part);
       return {
         color: style.backgroundColor,
-        image: style.backgroundImage,
+        icon: /assets\/icon\/[^")]+/.exec(style.backgroundImage)?.[0],
         size: style.backgroundSize,
         position: style.backgroundPosition,
       };
@@ -55,10 +55,14 @@ describe('the theme in the browser', () => {
         track: 'rgb(47, 47, 47)',
         stored: null,
       });
-    const shown = await scheme(page);
-    expect(shown.handle?.color).toBe('rgb(0, 0, 0)');
-    expect(shown.handle?.image).toContain('assets/icon/sun.png');
-    expect(shown.handle).toMatchObject({ size: 'contain', position: '50% 50%' });
+    await expect
+      .poll(async () => (await scheme(page)).handle)
+      .toMatchObject({
+        color: 'rgb(0, 0, 0)',
+        icon: 'assets/icon/sun.png',
+        size: 'contain',
+        position: '50% 50%',
+      });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/theme-dark-390x844.png' });
   });
@@ -76,13 +80,18 @@ describe('the theme in the browser', () => {
         track: 'rgb(216, 216, 216)',
         stored: 'false',
       });
-    const flipped = await scheme(page);
-    expect(flipped.handle?.color).toBe('rgb(255, 255, 255)');
-    expect(flipped.handle?.image).toContain('assets/icon/moon.png');
+    await expect
+      .poll(async () => (await scheme(page)).handle)
+      .toMatchObject({
+        color: 'rgb(255, 255, 255)',
+        icon: 'assets/icon/moon.png',
+      });
 
     await page.reload();
     await page.locator('ion-card.disclaimer').waitFor();
-    expect(await scheme(page)).toMatchObject({ theme: 'light', checked: false, stored: 'false' });
+    await expect
+      .poll(() => scheme(page))
+      .toMatchObject({ theme: 'light', checked: false, stored: 'false' });
 
     await page.locator('ion-toggle.theme-toggle').click();
     await expect
@@ -138,6 +147,6 @@ describe('the theme in the browser', () => {
     await expect
       .poll(async () => (await looks()).map((look) => look.label))
       .toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-    expect((await looks())[1]).toEqual(selected);
+    await expect.poll(async () => (await looks())[1]).toEqual(selected);
   });
 });
