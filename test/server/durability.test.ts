@@ -57,7 +57,8 @@ describe('durability of the CLI database', () => {
     );
     const pid = first.child.pid!;
     await first.stop('SIGKILL');
-    expect(groupAlive(pid)).toBe(false);
+    // Children of the killed server are reaped by the system a moment later.
+    await expect.poll(() => groupAlive(pid)).toBe(false);
     await clients.closeAll();
 
     // A crash in the middle of an append leaves a torn last line.
