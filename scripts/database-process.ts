@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { PROJECT_ROOT } from '../server/index';
 
-export interface DatabaseProcess {
+interface DatabaseProcess {
   /** Resolves with the database's URL once it listens, or null when it exited before that. */
   ready: Promise<string | null>;
   /** Resolves when the process has exited, with its exit code or signal. */

@@ -72,7 +72,7 @@ export async function launchCli(args: string[], env: NodeJS.ProcessEnv = {}): Pr
 }
 
 /** The CLI exited before it was listening. */
-export class CliExit extends Error {
+class CliExit extends Error {
   constructor(
     readonly code: number | null,
     readonly signal: NodeJS.Signals | null,
