@@ -1,4 +1,4 @@
-/** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]` */
+/** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T]` */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -10,7 +10,7 @@ import {
 } from './index.js';
 
 const USAGE =
-  'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE]';
+  'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T]';
 
 async function main(): Promise<void> {
   let values: {
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     data?: string;
     seed?: string;
     rules?: string;
+    'owner-token'?: string;
     help?: boolean;
   };
   try {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
         data: { type: 'string' },
         seed: { type: 'string' },
         rules: { type: 'string' },
+        'owner-token': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -46,6 +48,11 @@ async function main(): Promise<void> {
     console.error(`invalid port ${values.port}\n${USAGE}`);
     process.exit(2);
   }
+  const ownerToken = values['owner-token'] ?? process.env['DB_OWNER_TOKEN'];
+  if (ownerToken === '') {
+    console.error(`the owner token may not be empty\n${USAGE}`);
+    process.exit(2);
+  }
   const dataFile = path.resolve(values.data ?? process.env['DB_DATA'] ?? DEFAULT_DATA_FILE);
   const db = await startDatabase({
     host: values.host ?? '127.0.0.1',
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
     dataFile,
     seedFile: path.resolve(values.seed ?? DEFAULT_SEED_FILE),
     rulesFile: path.resolve(values.rules ?? DEFAULT_RULES_FILE),
+    ownerToken,
   });
   console.log(
     `Vantaro local database listening on ${db.url} (default namespace ${DEFAULT_NAMESPACE}), data file ${dataFile}`,

@@ -6,6 +6,7 @@ import { Access, RulesEngine, loadRulesFile } from './access.js';
 import { Database, validNamespace } from './database.js';
 import { type FaultLog, guarded, logFault } from './faults.js';
 import { Journal, PersistenceError } from './persistence.js';
+import { DEFAULT_OWNER_TOKEN, hostProblem } from './request-trust.js';
 import { readJsonFile as readJson } from './json.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   seed: unknown;
   rules: RulesEngine;
   defaultNamespace: string;
+  /** The owner's credential; default: the local demo's. */
+  ownerToken?: string;
   /** Where unexpected errors of handlers are reported; default: stderr. */
   logFault?: FaultLog;
   /** The listens one socket may hold (default MAX_LISTENS). */
@@ -32,11 +35,14 @@ export class DatabaseServer {
   private readonly connections = new Set<Connection>();
   private readonly rest: RestContext;
   private readonly fault: FaultLog;
+  private readonly ownerToken: string;
   private address: AddressInfo | null = null;
 
   constructor(private readonly options: ServerOptions) {
     this.db = new Database(new Access(options.rules), options.defaultNamespace);
-    this.rest = { db: this.db, streams: new Set() };
+    this.ownerToken = options.ownerToken ?? DEFAULT_OWNER_TOKEN;
+    if (this.ownerToken === '') throw new Error('the owner token may not be empty');
+    this.rest = { db: this.db, ownerToken: this.ownerToken, streams: new Set() };
     this.http = createServer((req, res) => this.onRequest(req, res));
     this.http.headersTimeout = 10_000;
     this.http.requestTimeout = 60_000;
@@ -59,6 +65,8 @@ export class DatabaseServer {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const foreignHost = hostProblem(req, this.options.host);
+    if (foreignHost) return refuseUpgrade(socket, '403 Forbidden', foreignHost + '\n');
     const url = requestUrl(req);
     const ns = url?.searchParams.get('ns') ?? this.options.defaultNamespace;
     if (!url || url.pathname !== '/.ws' || !validNamespace(ns)) {
@@ -77,6 +85,7 @@ export class DatabaseServer {
         () => {
           new Connection(ws, req, ns, {
             db: this.db,
+            ownerToken: this.ownerToken,
             fault: this.fault,
             maxListens: this.options.maxListens ?? MAX_LISTENS,
             opened: (c) => this.connections.add(c),
@@ -140,6 +149,8 @@ export class DatabaseServer {
   }
 
   private route(req: IncomingMessage, res: ServerResponse): void {
+    const foreignHost = hostProblem(req, this.options.host);
+    if (foreignHost) return sendError(res, 403, foreignHost);
     const url = requestUrl(req);
     if (!url) return sendError(res, 400, 'Invalid URL');
     if (url.pathname === '/.lp' || url.pathname.startsWith('/.lp/')) {

@@ -19,6 +19,8 @@ export interface StartOptions {
   defaultNamespace?: string;
   /** The listens one socket may hold; more are refused one by one. */
   maxListens?: number;
+  /** The owner's credential (REST bearer, `auth=`, the SDK's admin credential); default `owner`. */
+  ownerToken?: string;
   quiet?: boolean;
 }
 
@@ -55,6 +57,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     rules,
     defaultNamespace: options.defaultNamespace ?? DEFAULT_NAMESPACE,
     maxListens: options.maxListens,
+    ownerToken: options.ownerToken,
   });
   const address = await server.start();
   let closing: Promise<void> | null = null;

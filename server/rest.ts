@@ -15,6 +15,7 @@ import { type JsonValue, isObject } from './json.js';
 import { toJsonText } from './key-order.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { pushId } from './push-id.js';
+import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
 import { QueryParamError, type QueryFilter, applyQuery, parseRestQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
 
@@ -40,6 +41,7 @@ const WRITE_STATUS: Record<string, number> = {
 
 export interface RestContext {
   db: Database;
+  ownerToken: string;
   /** Open event streams, closed when the server stops. */
   streams: Set<ServerResponse>;
 }
@@ -79,15 +81,23 @@ export function sendError(res: ServerResponse, status: number, message: string):
   res.end(JSON.stringify({ error: message }));
 }
 
-function callerOf(req: IncomingMessage, params: URLSearchParams): Caller {
-  const header = req.headers.authorization ?? '';
-  if (
-    /^Bearer owner$/i.test(header) ||
-    params.get('auth') === 'owner' ||
-    params.get('access_token') === 'owner'
-  )
-    return ADMIN;
-  return PUBLIC;
+/** The owner when the request carries the owner's credential and no browser page sent it. */
+function callerOf(req: IncomingMessage, params: URLSearchParams, token: string): Caller {
+  if (fromForeignPage(req)) return PUBLIC;
+  const offered = [bearerOf(req), params.get('auth'), params.get('access_token')];
+  return offered.some((t) => isOwnerToken(t, token)) ? ADMIN : PUBLIC;
+}
+
+/** The method a request stands for: a POST may name another one, no other method may. */
+function methodOf(req: IncomingMessage, params: URLSearchParams): string {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const override =
+    (req.headers['x-http-method-override'] as string | undefined) ??
+    params.get('x-http-method-override');
+  if (override === undefined || override === null) return method;
+  if (method !== 'POST')
+    throw new HttpError(400, 'X-HTTP-Method-Override is accepted on POST requests only');
+  return override.toUpperCase();
 }
 
 async function serve(
@@ -114,11 +124,8 @@ async function serve(
   } catch (e) {
     throw new HttpError(400, e instanceof InvalidDataError ? e.message : 'Invalid path');
   }
-  const override =
-    (req.headers['x-http-method-override'] as string | undefined) ??
-    params.get('x-http-method-override');
-  const method = (override ?? req.method ?? 'GET').toUpperCase();
-  const caller = callerOf(req, params);
+  const method = methodOf(req, params);
+  const caller = callerOf(req, params, ctx.ownerToken);
   const print = params.get('print');
   const indent = print === 'pretty' ? 2 : 0;
   const silent = print === 'silent';

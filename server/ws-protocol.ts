@@ -17,6 +17,7 @@ import { type JsonValue, isObject } from './json.js';
 import { type FaultLog, guarded } from './faults.js';
 import { encodeFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
+import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
 import { deepEqual, getAt } from './tree.js';
 
@@ -45,6 +46,7 @@ interface OnDisconnectOp {
 
 export interface ConnectionHost {
   db: Database;
+  ownerToken: string;
   fault: FaultLog;
   /** The listens one socket may hold. */
   maxListens: number;
@@ -57,6 +59,8 @@ export class Connection {
   private caller: Caller;
   /** By path and tag: a listen again on the same path and tag replaces the earlier one. */
   private readonly listens = new Map<string, Listen>();
+  /** False for a socket opened by a browser page of another origin: it never acts as the owner. */
+  private readonly mayOwn: boolean;
   private onDisconnect: OnDisconnectOp[] = [];
   private expectedFrames = 0;
   private parts: string[] = [];
@@ -74,7 +78,8 @@ export class Connection {
     private readonly host: ConnectionHost,
   ) {
     this.ns = host.db.namespace(nsName);
-    this.caller = /^Bearer owner$/i.test(req.headers.authorization ?? '') ? ADMIN : PUBLIC;
+    this.mayOwn = !fromForeignPage(req);
+    this.caller = this.mayOwn && isOwnerToken(bearerOf(req), host.ownerToken) ? ADMIN : PUBLIC;
     socket.on('message', (data, isBinary) =>
       this.guard('message', () => this.onFrame(isBinary ? null : data.toString())),
     );
@@ -248,7 +253,14 @@ export class Connection {
         // Tokens are accepted but carry no identity: the app has no sign-in, so auth stays null.
         return this.reply(r, 'ok');
       case 'gauth':
-        this.caller = b['cred'] === 'owner' ? ADMIN : PUBLIC;
+        if (!isOwnerToken(b['cred'], this.host.ownerToken)) this.caller = PUBLIC;
+        else if (this.mayOwn) this.caller = ADMIN;
+        else
+          return this.reply(
+            r,
+            'permission_denied',
+            "a page of another origin never gets the owner's rights",
+          );
         return this.reply(r, 'ok');
       case 'unauth':
         this.caller = PUBLIC;

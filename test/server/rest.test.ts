@@ -116,7 +116,7 @@ describe('REST interface', () => {
     ['shallow with a filter', 'GET', url('e', 'shallow=true&orderBy="$key"'), undefined, 400],
     ['invalid key in path', 'PUT', `/e/a%23b.json?ns=${NS}`, '1', 400],
     ['invalid key in body', 'PUT', url('e'), '{"a.b":1}', 400],
-    ['unknown method', 'PUT', url('e'), '1', 405, { 'X-HTTP-Method-Override': 'TRACE' }],
+    ['unknown method', 'POST', url('e'), '1', 405, { 'X-HTTP-Method-Override': 'TRACE' }],
     ['long-polling', 'GET', '/.lp?start=t&ser=1', undefined, 400],
     ['not a .json path', 'GET', '/somewhere', undefined, 404],
   ])(
