@@ -39,9 +39,15 @@ describe('destroy()', () => {
     const { page, fakes } = await busyPage();
     // What the run holds before: the proof that the check below looks at something.
     expect(fakes.database.openSubscriptions().sort()).toEqual([
+      'appInfo/imageLinks',
+      'appInfo/liveLink',
       'appInfo/sectionControlls',
+      'appInfo/week',
+      'contestants',
+      'highlights',
       'polling/week8',
       'promos',
+      'winnerDetails',
     ]);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(fakes.ads.listeners.size).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import {
 } from './records';
 import { PENDING_VOTE_KEY, WIPE_COUNTER_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
+import { followEditorsContent } from './editors-content';
 import type { HomePage } from './home-page';
 
 export const POLL_OFF_CLOSE_MS = 3000;
@@ -69,11 +70,19 @@ export async function showUpdateToast(page: HomePage, showUpdate: boolean): Prom
   await dialog.present();
 }
 
-/** Follows the section switches; every delivery with a record starts the enabled loaders. */
+/**
+ * Follows the section switches; every delivery with a record starts the enabled loaders. From the
+ * first such delivery on, the week and the editors' content are followed as well.
+ */
 export function getSectionControlls(page: HomePage): void {
+  let following = false;
   page.services.database.subscribe('appInfo/sectionControlls', (snapshot) => {
     const flags = snapshot.exists ? parseSectionFlags(snapshot.value) : null;
     if (flags === null) return;
+    if (!following) {
+      following = true;
+      followEditorsContent(page);
+    }
     const state = page.state;
     for (const name of SECTION_SWITCHES) state[name] = flags[name];
     page.refresh();

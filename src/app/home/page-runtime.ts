@@ -16,6 +16,8 @@ export interface PageRuntime {
 }
 
 export interface PollRuntime {
+  /** Reads of the week started so far; only the latest one's answer is used. */
+  weekReads: number;
   subscribedWeek: string | undefined;
   unsubscribe: Unsubscribe | undefined;
   /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
@@ -51,6 +53,7 @@ export interface DeviceRuntime {
 export function initialPageRuntime(): PageRuntime {
   return {
     poll: {
+      weekReads: 0,
       subscribedWeek: undefined,
       unsubscribe: undefined,
       chartTimer: undefined,

@@ -83,6 +83,9 @@ function setLook(page: HomePage, index: number, look: CardLook): void {
 
 export async function getWeek(page: HomePage): Promise<void> {
   const state = page.state;
+  const run = runtime(page);
+  // Reads of the week overlap (the switches and the week itself are followed): the latest wins.
+  const ticket = (run.weekReads += 1);
   let snapshot: Snapshot;
   try {
     snapshot = await page.services.database.read('appInfo/week');
@@ -91,12 +94,14 @@ export async function getWeek(page: HomePage): Promise<void> {
     return;
   }
   startResend(page);
-  if (!snapshot.exists) return;
+  if (!snapshot.exists || ticket !== run.weekReads) return;
   try {
     const week = parseWeek(snapshot.value);
     if (week === null) return;
-    state.week = week;
     const stored = await page.whileAlive(page.services.preferences.getJson(votedKey(week)));
+    if (ticket !== run.weekReads) return;
+    if (state.week !== undefined && state.week !== week) leaveWeek(page);
+    state.week = week;
     state.id = asIndex(stored);
     if (stored !== null) state.isVoted = true;
     page.getPollingData();
@@ -105,6 +110,18 @@ export async function getWeek(page: HomePage): Promise<void> {
     return;
   }
   page.refresh();
+}
+
+/**
+ * A new week on screen: the voted state, the chosen card and the results were the old week's.
+ * They follow the new week's stored vote, which the caller reads; the results come back with it.
+ */
+function leaveWeek(page: HomePage): void {
+  const state = page.state;
+  state.isVoted = false;
+  state.id = null;
+  state.dashboardOperationsInfo = false;
+  state.chartOptions = undefined;
 }
 
 /** One subscription, on the current week: a new week closes the old week's subscription. */
@@ -217,9 +234,14 @@ export async function voted(page: HomePage): Promise<void> {
   if (index === null || state.isVoted || page.runtime.voteOutbox.voting || week === undefined)
     return;
   try {
+    // The vote counts for its own week; a page that has moved on to another week shows that one.
     await castVote(page, week, index, {
-      cast: (at) => showCast(page, at),
-      adopt: (stored) => adoptStoredVote(page, stored),
+      cast: (at) => {
+        if (state.week === week) showCast(page, at);
+      },
+      adopt: (stored) => {
+        if (state.week === week) adoptStoredVote(page, stored);
+      },
     });
   } catch {
     // The store did not take the vote record: nothing follows.

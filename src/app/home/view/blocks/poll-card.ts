@@ -9,7 +9,8 @@ import '../../../../styles/poll.css';
  * The poll card (`poll-box`): the week's heading, one card per contestant, the vote button and
  * the message line. The button's and the message's texts are static in the template, so the
  * looks that selection and voting set on them directly stay until the block is built afresh (Lit never
- * touches static text, and a text binding there would be broken by those direct changes).
+ * touches static text, and a text binding there would be broken by those direct changes). A new
+ * week builds them afresh, in their first look.
  */
 export function renderPollCard(page: HomePage): unknown {
   const state = page.state;
@@ -29,11 +30,14 @@ export function renderPollCard(page: HomePage): unknown {
             ${entries.map((entry, index) => renderCard(page, entry, index, generation))}
           </div>`,
         )}
-        <div class="poll-actions">
-          <!-- prettier-ignore -->
-          <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
-          <p id="message" class="poll-message" role="status">vote to check the top list</p>
-        </div>
+        ${keyed(
+          state.week,
+          html`<div class="poll-actions">
+            <!-- prettier-ignore -->
+            <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
+            <p id="message" class="poll-message" role="status">vote to check the top list</p>
+          </div>`,
+        )}
       </ion-card-content>
     </ion-card>
   `;
