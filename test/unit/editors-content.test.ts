@@ -10,19 +10,27 @@ const switches = (on: Partial<typeof ALL_SWITCHES_OFF>) => ({ ...ALL_SWITCHES_OF
 const poll = (names: string[]) =>
   names.map((name, index) => ({ name, imageUrl: `assets/contestants/${index + 1}.jpg`, votes: 1 }));
 
-function tree(on: Partial<typeof ALL_SWITCHES_OFF>): Record<string, unknown> {
+function tree(
+  on: Partial<typeof ALL_SWITCHES_OFF>,
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     appInfo: { week: 8, sectionControlls: switches(on), liveLink: 'https://live.test/a' },
     polling: { week8: poll(['Ada', 'Bo']), week9: poll(['Cy', 'Di', 'Ed']) },
     contestants: [{ name: 'A' }],
     winnerDetails: [{ title: 'W' }],
     highlights: [{ title: 'h1' }],
+    ...more,
   };
 }
 
 /** A page following the switches, the poll's first cards shown and their portraits loaded. */
-async function openPage(on: Partial<typeof ALL_SWITCHES_OFF>, preferences = new FakePreferences()) {
-  const made = makePage({ database: new FakeDatabase(tree(on)), preferences });
+async function openPage(
+  on: Partial<typeof ALL_SWITCHES_OFF>,
+  preferences = new FakePreferences(),
+  more: Record<string, unknown> = {},
+) {
+  const made = makePage({ database: new FakeDatabase(tree(on, more)), preferences });
   made.page.state.connection = true;
   made.page.getSectionControlls();
   await settle(60);
@@ -69,6 +77,27 @@ describe("the editors' content on an open page", () => {
       expect(page.state[field]).toEqual(shown);
     },
   );
+
+  it('a change of the highlights keeps the positions the reader has paged to', async () => {
+    const items = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({ title: `${i + 1}` }));
+    const shown = (list: { title?: string }[]) => list.map((item) => Number(item.title));
+    const { page, fakes } = await openPage({ highlightsSection: true }, undefined, {
+      highlights: items(10),
+    });
+    page.moreHiglights();
+    fakes.database.change('highlights/10', { title: '11' });
+    await settle(40);
+    expect(shown(page.state.highlights)).toEqual([11, 10, 9, 8, 7, 6, 5, 4]);
+    expect(fakes.elements.highlightButtonHidden).toBe(false);
+    page.moreHiglights();
+    expect(shown(page.state.highlights)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+
+    fakes.database.change('highlights', items(6));
+    await settle(40);
+    expect(shown(page.state.highlights)).toEqual([6, 5, 4, 3, 2, 1]);
+    expect(fakes.elements.highlightButtonHidden).toBe(true);
+  });
 
   it('a change of a section that is off loads nothing, and the first deliveries read nothing twice', async () => {
     const { page, fakes } = await openPage({});
@@ -140,5 +169,33 @@ describe('a new week on an open page', () => {
     await settle(60);
     expect(page.state.week).toBe('9');
     expect(page.state.isVoted).toBe(false);
+  });
+
+  it('a vote still being stored when the week moves on counts for its own week only', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowPreferences extends FakePreferences {
+      override async setJson(key: string, value: unknown): Promise<void> {
+        if (key === votedKey('8')) await gate;
+        return super.setJson(key, value);
+      }
+    }
+    const preferences = new SlowPreferences();
+    const { page, fakes } = await openPage({ pollingSection: true }, preferences);
+    page.selected(1);
+    const voting = page.voted();
+    await settle(40);
+    fakes.database.change('appInfo/week', 9);
+    await settle(40);
+    expect(page.state.week).toBe('9');
+
+    release();
+    await voting;
+    await settle(40);
+    expect(fakes.database.increments.map((each) => each.path)).toEqual(['polling/week8/1/votes']);
+    expect(preferences.values.get(votedKey('8'))).toBe('1');
+    expect(preferences.values.has(votedKey('9'))).toBe(false);
+    expect(page.state.isVoted).toBe(false);
+    expect(page.state.id).toBeNull();
   });
 });
