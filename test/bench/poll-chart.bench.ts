@@ -2,12 +2,15 @@
  * `npm run bench:poll` (a benchmark, not a test): the results chart at show-night rates.
  *
  * Builds the app, starts the local database with the demo content and opens the app in
- * Chromium. It votes (timing the tap on "vote" to the chart being drawn), then, while the voted
- * page shows the chart, a second process changes the totals at 50, 200 and 1000 changes a
- * second for ten seconds each. For every rate it prints the number of chart draws, the longest
- * main-thread task (PerformanceObserver "longtask"; none at all means every task stayed under
- * 50 ms) and the delay between the last change and the chart showing it.
- *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000]
+ * Chromium with its CPU slowed down 4× (a cheap phone; `--cpu 1` for none). It votes (timing
+ * the tap on "vote" to the chart being drawn), then, while the voted page shows the chart, a
+ * second process changes the totals at 50, 200 and 1000 changes a second for ten seconds each.
+ * For every rate it prints the number of chart draws, the frames the page drew per second, how
+ * many 100 ms windows of the run saw new totals drawn, how busy the page's main thread was
+ * (the renderer's own task time over the run), the longest main-thread task
+ * (PerformanceObserver "longtask"; none at all means every task stayed under 50 ms) and the
+ * delay between the last change and the chart showing it.
+ *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -15,7 +18,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startDatabase } from '../../server/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
@@ -27,12 +30,18 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     rates: { type: 'string', default: '50,200,1000' },
+    cpu: { type: 'string', default: '4' },
   },
 });
+const cpuSlowdown = Number(values.cpu);
 const seconds = Number(values.seconds);
 const rates = String(values.rates).split(',').map(Number);
-if (!(seconds > 0 && seconds <= 60) || rates.some((rate) => !(rate > 0 && rate <= 5000))) {
-  console.error('--seconds must be 1 to 60 and every rate 1 to 5000');
+if (
+  !(seconds > 0 && seconds <= 60) ||
+  rates.some((rate) => !(rate > 0 && rate <= 5000)) ||
+  !(cpuSlowdown >= 1 && cpuSlowdown <= 20)
+) {
+  console.error('--seconds must be 1 to 60, every rate 1 to 5000 and --cpu 1 to 20');
   process.exit(2);
 }
 
@@ -55,15 +64,26 @@ function sortedTotals(entries: PollEntry[]): number[] {
 interface PageProbe {
   longest: number;
   longTasks: number;
+  frames: number;
+  /** performance.now() of every draw that took new totals. */
+  freshDraws: number[];
   draws: number;
   updates: number;
   totals: number[];
   shownAt: number;
 }
 
+/** The renderer's main-thread task time so far, in seconds (DevTools' "TaskDuration"). */
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
 async function probe(page: Page): Promise<PageProbe> {
   return page.evaluate(() => {
-    const w = window as unknown as { __bench: { longest: number; longTasks: number } };
+    const w = window as unknown as {
+      __bench: { longest: number; longTasks: number; frames: number; freshDraws: number[] };
+    };
     const chart = document.querySelector('vt-bar-chart') as unknown as {
       drawInfo: { draws: number; updates: number; totals: number[]; shownAt: number };
     } | null;
@@ -71,6 +91,8 @@ async function probe(page: Page): Promise<PageProbe> {
     return {
       longest: w.__bench.longest,
       longTasks: w.__bench.longTasks,
+      frames: w.__bench.frames,
+      freshDraws: [...w.__bench.freshDraws],
       draws: info.draws,
       updates: info.updates,
       totals: [...info.totals],
@@ -105,9 +127,28 @@ async function main(): Promise<void> {
       route.abort(),
     );
     const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await session.send('Performance.enable');
+    // The scripts below come through tsx, which names their inner functions with a helper.
+    await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
     await page.addInitScript(() => {
-      const bench = { longest: 0, longTasks: 0, tapAt: 0, firstDrawAt: 0, scrolledAt: 0 };
+      const bench = {
+        longest: 0,
+        longTasks: 0,
+        tapAt: 0,
+        firstDrawAt: 0,
+        scrolledAt: 0,
+        frames: 0,
+        freshDraws: [] as number[],
+      };
       (window as unknown as { __bench: typeof bench }).__bench = bench;
+      const countFrame = (): void => {
+        bench.frames += 1;
+        requestAnimationFrame(countFrame);
+      };
+      requestAnimationFrame(countFrame);
+      let lastTotals: unknown;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           bench.longTasks += 1;
@@ -124,8 +165,13 @@ async function main(): Promise<void> {
       );
       document.addEventListener(
         'chart-draw',
-        () => {
+        (event) => {
           if (bench.firstDrawAt === 0 && bench.tapAt !== 0) bench.firstDrawAt = performance.now();
+          const totals = (event as CustomEvent<{ totals: unknown }>).detail.totals;
+          if (totals !== lastTotals) {
+            lastTotals = totals;
+            bench.freshDraws.push(performance.now());
+          }
         },
         true,
       );
@@ -157,6 +203,7 @@ async function main(): Promise<void> {
         ).__bench,
     );
     console.log('');
+    console.log(`CPU slowed down ${cpuSlowdown}×`);
     console.log(
       `tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`,
     );
@@ -195,9 +242,14 @@ async function main(): Promise<void> {
       });
     await next<'ready'>();
 
+    const idleFrom = await taskSeconds(session);
+    await page.waitForTimeout(2000);
+    const idleBusy = ((await taskSeconds(session)) - idleFrom) * 50;
+    console.log(`main thread busy with no changes coming in: ${idleBusy.toFixed(0)} %`);
+
     console.log('');
     console.log(
-      `changes/s | changes | chart updates | chart draws | longest main-thread task | last change → chart shows it`,
+      `changes/s | changes | chart updates | chart draws | fps | 100 ms windows with new totals drawn | main thread busy | longest main-thread task | last change → chart shows it`,
     );
     for (const rate of rates) {
       const poll = (await rest(`polling/week${WEEK}`)) as PollEntry[];
@@ -208,9 +260,26 @@ async function main(): Promise<void> {
         bench.longTasks = 0;
       });
       const before = await probe(page);
+      const busyBefore = await taskSeconds(session);
+      const startedAt = await page.evaluate(() => performance.now());
       const done = next<{ sent: number; lastSentAt: number; totals: number[] }>();
       child.send({ rate, seconds, week: WEEK, start: poll.map((entry) => entry.votes ?? 0) });
       const result = await done;
+      const [endedAt, busyAfter, during] = await Promise.all([
+        page.evaluate(() => performance.now()),
+        taskSeconds(session),
+        probe(page),
+      ]);
+      const runMs = endedAt - startedAt;
+      const fps = ((during.frames - before.frames) * 1000) / runMs;
+      const busy = ((busyAfter - busyBefore) * 1000 * 100) / runMs;
+      // The run's 100 ms windows (the first one left out: the changes start within it).
+      const windows = Math.floor(runMs / 100) - 1;
+      const fresh = new Set(
+        during.freshDraws
+          .filter((at) => at >= startedAt + 100 && at < startedAt + 100 * (windows + 1))
+          .map((at) => Math.floor((at - startedAt) / 100)),
+      );
       const final = sortedTotals((await rest(`polling/week${WEEK}`)) as PollEntry[]);
       await page.waitForFunction(
         (expected) => {
@@ -226,7 +295,7 @@ async function main(): Promise<void> {
       const after = await probe(page);
       const delay = after.shownAt - result.lastSentAt;
       console.log(
-        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${
+        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${fps.toFixed(0).padStart(3)} | ${`${fresh.size} of ${windows}`.padStart(36)} | ${`${busy.toFixed(0)} %`.padStart(16)} | ${
           after.longTasks === 0
             ? 'none over 50 ms'
             : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
