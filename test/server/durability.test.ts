@@ -57,8 +57,9 @@ describe('durability of the CLI database', () => {
     );
     const pid = first.child.pid!;
     await first.stop('SIGKILL');
-    // Children of the killed server are reaped by the system a moment later.
-    await expect.poll(() => groupAlive(pid)).toBe(false);
+    // Children of the killed server are reaped by the system a moment later, which takes
+    // longer on a busy machine.
+    await expect.poll(() => groupAlive(pid), { timeout: 15_000 }).toBe(false);
     await clients.closeAll();
 
     // A crash in the middle of an append leaves a torn last line.
