@@ -46,6 +46,8 @@ async function drawnChart(page: Page): Promise<Record<string, unknown>> {
       return `${style.fontWeight} ${style.fontSize} ${style.fontFamily} ${style.fill}`;
     };
     const bars = [...chart.querySelectorAll('.vt-chart-bar')];
+    // A label too long for its bar stands beside it: the label settings hold inside the bars.
+    const inside = bars.filter((bar) => !bar.querySelector('.vt-chart-value.is-beside'));
     const svg = chart.querySelector('svg');
     return {
       title: chart.querySelector('.vt-chart-title')?.textContent,
@@ -62,12 +64,12 @@ async function drawnChart(page: Page): Promise<Record<string, unknown>> {
       fill: [
         ...new Set(bars.map((bar) => getComputedStyle(bar.querySelector('rect') as Element).fill)),
       ],
-      labelFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-value'))))],
+      labelFont: [...new Set(inside.map((bar) => font(bar.querySelector('.vt-chart-value'))))],
       nameFont: [...new Set(bars.map((bar) => font(bar.querySelector('.vt-chart-name'))))],
       // The value label starts 30 px along the bar from its base; the name stands beside the bar.
       labelOffset: [
         ...new Set(
-          bars.map(
+          inside.map(
             (bar) =>
               Number(bar.querySelector('.vt-chart-value')?.getAttribute('x')) -
               Number(bar.querySelector('rect')?.getAttribute('x')),

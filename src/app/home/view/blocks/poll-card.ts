@@ -71,7 +71,7 @@ function renderCard(page: HomePage, entry: PollEntry, index: number, generation:
         @load=${finished}
         @error=${finished}
       />
-      <span id="label${index}" class="poll-label" style="color: #000">${entry.name ?? ''}</span>
+      <span id="label${index}" class="poll-label">${entry.name ?? ''}</span>
     </button>
   `;
 }

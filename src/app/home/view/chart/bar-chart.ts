@@ -22,7 +22,6 @@ const TITLE_HEIGHT = 58;
 /** Room right of the plot for the longest share ("100.0%"). */
 const SHARE_WIDTH = 50;
 const SHARE_GAP = 6;
-const LABEL_CHAR_PX = 8.5;
 const CHECK_MARK = '\u2713';
 export const OWN_VOTE_TEXT = 'Your vote';
 const BOTTOM_PAD = 8;
@@ -30,6 +29,10 @@ const RIGHT_PAD = 12;
 const NAME_GAP = 8;
 const NAME_CHAR_PX = 7;
 const DEFAULT_WIDTH = 340;
+/** Room kept between a value label and the end of its bar, inside or beside it. */
+const LABEL_GAP = 6;
+/** A value label's width per character, until the text can be measured (not yet rendered). */
+const LABEL_CHAR_PX = 8.5;
 
 interface Bar {
   readonly key: string;
@@ -38,6 +41,10 @@ interface Bar {
   readonly name: SVGTextElement;
   readonly label: SVGTextElement;
   readonly share: SVGTextElement;
+  /** The value label's drawn width, measured when its text changes. */
+  labelWidth: number;
+  /** The full name as the bar's tooltip, while the name is cut to fit its column. */
+  tooltip: SVGTitleElement | undefined;
   fullName: string;
   own: boolean;
   fromValue: number;
@@ -226,25 +233,34 @@ export class BarChartElement extends HTMLElement {
       bar.value = totals[row] ?? 0;
       bar.row = row;
       bar.fullName = name;
-      bar.label.textContent = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
+      const labelText = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
+      if (bar.label.textContent !== labelText) {
+        bar.label.textContent = labelText;
+        bar.labelWidth = Number.NaN;
+      }
       bar.share.textContent = formatShare(shares[row] ?? 0);
       bar.own = options.ownRow === row;
       bar.group.classList.toggle('vt-chart-bar-own', bar.own);
       bar.rect.setAttribute('fill', options.barColor);
       bar.rect.setAttribute('rx', String(options.borderRadius));
       bar.rect.setAttribute('ry', String(options.borderRadius));
+      // Colours as presentation attributes: the style sheet may set them for the scheme.
       bar.name.setAttribute(
         'style',
-        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`,
+        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}`,
       );
+      bar.name.setAttribute('fill', nameStyle.color);
       bar.label.setAttribute(
         'style',
-        `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}; fill: ${labelStyle.color}`,
+        `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}`,
       );
+      bar.label.setAttribute('fill', labelStyle.color);
+      if (Number.isNaN(bar.labelWidth)) bar.labelWidth = this.measure(bar.label);
       bar.share.setAttribute(
         'style',
-        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}; fill: ${nameStyle.color}`,
+        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}`,
       );
+      bar.share.setAttribute('fill', nameStyle.color);
     }
     for (const [key, bar] of this.bars) {
       if (!keep.has(key)) {
@@ -296,6 +312,8 @@ export class BarChartElement extends HTMLElement {
       name,
       label,
       share,
+      labelWidth: Number.NaN,
+      tooltip: undefined,
       fullName: '',
       own: false,
       fromValue: 0,
@@ -305,6 +323,26 @@ export class BarChartElement extends HTMLElement {
       shownValue: 0,
       shownRow: row,
     };
+  }
+
+  /** A text's drawn width; an estimate while it is not rendered (nothing laid out yet). */
+  private measure(text: SVGTextElement): number {
+    const drawn = text.getComputedTextLength();
+    return drawn > 0 ? drawn : (text.textContent ?? '').length * LABEL_CHAR_PX;
+  }
+
+  /** Gives a bar whose name is cut the full name as its tooltip, and takes it away again. */
+  private setTooltip(bar: Bar, cut: boolean): void {
+    if (!cut) {
+      bar.tooltip?.remove();
+      bar.tooltip = undefined;
+      return;
+    }
+    if (bar.tooltip === undefined) {
+      bar.tooltip = svg('title');
+      bar.group.prepend(bar.tooltip);
+    }
+    if (bar.tooltip.textContent !== bar.fullName) bar.tooltip.textContent = bar.fullName;
   }
 
   private updateTable(options: ChartOptions, count: number, shares: readonly number[]): void {
@@ -384,12 +422,16 @@ export class BarChartElement extends HTMLElement {
       const room = bar.own ? maxChars - 2 : maxChars;
       const fitted = full.length > room ? `${full.slice(0, room - 1)}…` : full;
       if (bar.name.textContent !== fitted) bar.name.textContent = fitted;
-      // The value label: 30 px along the bar from its base.
-      const labelX = nameWidth + options.dataLabels.offset;
+      this.setTooltip(bar, fitted !== full);
+      // The value label: 30 px along the bar from its base, or beside a bar too short for it.
+      const offset = options.dataLabels.offset;
+      const inside = offset + bar.labelWidth + LABEL_GAP <= length;
+      const labelX = inside ? nameWidth + offset : nameWidth + length + LABEL_GAP;
       bar.label.setAttribute('x', labelX.toFixed(1));
       bar.label.setAttribute('y', middle);
+      bar.label.classList.toggle('is-beside', !inside);
       // The share: just past the bar's end, or past the value label where that reaches further.
-      const labelEnd = labelX + (bar.label.textContent ?? '').length * LABEL_CHAR_PX;
+      const labelEnd = labelX + bar.labelWidth;
       const shareX = Math.max(nameWidth + length, labelEnd) + SHARE_GAP;
       bar.share.setAttribute('x', Math.min(shareX, this.width - SHARE_WIDTH).toFixed(1));
       bar.share.setAttribute('y', middle);
