@@ -16,6 +16,9 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Stand-ins and fakes implement promise-returning interfaces with nothing to wait for;
+      // an async body still turns a throw into a rejection, as the real binding does.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },

@@ -82,7 +82,7 @@ function indexValue(q: QueryFilter, child: JsonValue): JsonValue {
 /** Compares a child (key, its index value) with a bound; the result is as for a sort comparator. */
 function compareToBound(q: QueryFilter, key: string, v: JsonValue, b: Bound): number {
   if (q.index.kind === 'key') {
-    return compareKeys(key, typeof b.value === 'string' ? b.value : String(b.value));
+    return compareKeys(key, typeof b.value === 'string' ? b.value : JSON.stringify(b.value));
   }
   const c = compareValues(v, b.value);
   if (c !== 0) return c;

@@ -83,6 +83,7 @@ function buildNode(definition: unknown, path: string[], vars: Map<string, number
       const inner = new Map(vars).set(key, vars.size);
       node.wildcard = { name: key, node: buildNode(val, [...path, key], inner) };
     } else {
+      // eslint-disable-next-line no-control-regex -- control characters are what it refuses
       if (/[.#[\]/]/.test(key) || /[\u0000-\u001f\u007f]/.test(key)) {
         throw new RulesError(`${where}: invalid key "${key}"`);
       }

@@ -175,6 +175,7 @@ async function main(): Promise<void> {
         },
         true,
       );
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
       const original = Element.prototype.scrollIntoView;
       Element.prototype.scrollIntoView = function (
         this: Element,

@@ -17,6 +17,7 @@ async function watchScrolls(page: Page): Promise<void> {
     const how: unknown[] = [];
     (window as unknown as { __scrolled: string[] }).__scrolled = scrolled;
     (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions = how;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
     const original = Element.prototype.scrollIntoView;
     Element.prototype.scrollIntoView = function (
       this: Element,

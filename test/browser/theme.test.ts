@@ -104,6 +104,7 @@ describe('the theme in the browser', () => {
     const writes: string[] = [];
     await page.exposeFunction('recordThemeWrite', (value: string) => writes.push(value));
     await page.context().addInitScript((key) => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its storage below
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (name: string, value: string) {
         if (name === key)

@@ -35,7 +35,7 @@ async function exchange(frames: Array<string | Buffer>, waitMs = 2000): Promise<
   let replied: () => void = () => undefined;
   const reply = new Promise<void>((resolve) => (replied = resolve));
   ws.on('message', (data) => {
-    const msg = JSON.parse(data.toString()) as {
+    const msg = JSON.parse((data as Buffer).toString()) as {
       t: string;
       d: { r?: number; b?: { s: string; d: unknown } };
     };
@@ -153,7 +153,7 @@ describe('bad input leaves the server up and the tree unchanged', () => {
   it('answers pings with pongs and ignores keep-alives', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
     const messages: string[] = [];
-    ws.on('message', (d) => messages.push(d.toString()));
+    ws.on('message', (d) => messages.push((d as Buffer).toString()));
     await new Promise((r) => ws.once('open', r));
     ws.send('0');
     ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));

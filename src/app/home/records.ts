@@ -103,7 +103,7 @@ function pick<T>(value: unknown, shape: Shape): T | null {
 
 /** A list node: an array as delivered, or an object keyed 0..n-1 with gaps (gaps are dropped). */
 export function listOf(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return value as unknown[];
   if (!isRecord(value)) return null;
   return Object.keys(value)
     .filter((key) => /^(0|[1-9]\d*)$/.test(key))

@@ -11,6 +11,7 @@ import DOMPurify from 'dompurify';
 const LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
 const PICTURE_SCHEMES = /^https?:/i;
 // Control characters and white space that browsers ignore inside a scheme.
+// eslint-disable-next-line no-control-regex -- control characters are what it strips
 const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
 /** A scheme-less address (a picture shipped with the app, "assets/..."). */

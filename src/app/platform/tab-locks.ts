@@ -48,7 +48,7 @@ interface LockManagerLike {
   request(
     name: string,
     options: { ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<unknown> | unknown,
+    callback: (lock: unknown) => unknown,
   ): Promise<unknown>;
 }
 

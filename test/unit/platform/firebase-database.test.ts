@@ -79,7 +79,7 @@ describe('the database binding against the local database', () => {
     const read = await database.read('polling/week8');
     expect((read.value as { votes: number }[])[1]?.votes).toBe(3);
     await acknowledged;
-    const stored = await (
+    const stored: unknown = await (
       await fetch(`${server.url}/polling/week8/1/votes.json?ns=vantaro-demo`)
     ).json();
     expect(stored).toBe(3);
