@@ -3,9 +3,10 @@
  * The database runs as a process of its own: if it fails, the app stays up and says so.
  */
 import { createServer } from 'vite';
+import { LOCAL_DATABASE_PORT, LOCAL_NAMESPACE } from '../src/app/config/local-database';
 import { startDatabaseProcess } from './database-process';
 
-const dbPort = Number(process.env['DB_PORT'] ?? 9000);
+const dbPort = Number(process.env['DB_PORT'] ?? LOCAL_DATABASE_PORT);
 const appPort = Number(process.env['PORT'] ?? 8100);
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const restartHint = `start it again with \`npm run db -- --port ${dbPort}\` in another terminal (the open page reconnects), or restart \`npm start\``;
@@ -32,7 +33,9 @@ try {
 
 const dbUrl = await database.ready;
 if (dbUrl) {
-  console.log(`Vantaro is running: open ${appUrl} (local database on ${dbUrl}?ns=vantaro-demo)`);
+  console.log(
+    `Vantaro is running: open ${appUrl} (local database on ${dbUrl}?ns=${LOCAL_NAMESPACE})`,
+  );
 } else {
   console.error(
     `The local database did not start (see above). The app is served anyway at ${appUrl}, but it has no data until a database listens on port ${dbPort}: ${restartHint}.`,

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import {
   DEFAULT_DATA_FILE,
   DEFAULT_NAMESPACE,
+  DEFAULT_PORT,
   DEFAULT_RULES_FILE,
   DEFAULT_SEED_FILE,
   startDatabase,
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const port = Number(values.port ?? process.env['DB_PORT'] ?? 9000);
+  const port = Number(values.port ?? process.env['DB_PORT'] ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`invalid port ${values.port}\n${USAGE}`);
     process.exit(2);

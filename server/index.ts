@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RulesEngine, loadRulesFile } from './access.js';
 import { DatabaseServer, readJsonFile } from './database-server.js';
+import { LOCAL_DATABASE_PORT, LOCAL_NAMESPACE } from '../src/app/config/local-database.js';
 
 export interface StartOptions {
   host?: string;
@@ -21,7 +22,6 @@ export interface StartOptions {
   maxListens?: number;
   /** The owner's credential (REST bearer, `auth=`, the SDK's admin credential); default `owner`. */
   ownerToken?: string;
-  quiet?: boolean;
 }
 
 export interface RunningDatabase {
@@ -36,7 +36,8 @@ export interface RunningDatabase {
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
 export const DEFAULT_SEED_FILE = path.join(PROJECT_ROOT, 'demo', 'database.json');
-export const DEFAULT_NAMESPACE = 'vantaro-demo';
+export const DEFAULT_NAMESPACE = LOCAL_NAMESPACE;
+export const DEFAULT_PORT = LOCAL_DATABASE_PORT;
 /** Where `npm run db` and `npm start` keep the data (git ignores `.data/`). */
 export const DEFAULT_DATA_FILE = path.join(PROJECT_ROOT, '.data', 'vantaro.db.json');
 
@@ -51,7 +52,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
   else if (options.seedFile) seed = readJsonFile(options.seedFile, 'seed file');
   const server = new DatabaseServer({
     host,
-    port: options.port ?? 9000,
+    port: options.port ?? DEFAULT_PORT,
     dataFile: options.dataFile === undefined ? null : options.dataFile,
     seed,
     rules,

@@ -69,20 +69,6 @@ export function asListLength(obj: { [key: string]: JsonValue }): number | null {
   return max < 2 * keys.length ? max + 1 : null;
 }
 
-/** The value as clients of the REST interface see it: lists become arrays with null in the gaps. */
-export function exportValue(v: JsonValue): unknown {
-  if (v === null || typeof v !== 'object') return v;
-  const len = asListLength(v);
-  if (len !== null) {
-    const arr: unknown[] = new Array<unknown>(len).fill(null);
-    for (const [k, child] of Object.entries(v)) arr[Number(k)] = exportValue(child);
-    return arr;
-  }
-  const out: Record<string, unknown> = {};
-  for (const k of sortedKeys(v)) out[k] = exportValue(v[k]);
-  return out;
-}
-
 /**
  * JSON text of a tree with object keys in key order (JSON.stringify would put only canonical
  * non-negative integers first) and lists written as arrays. `indent` gives pretty output.

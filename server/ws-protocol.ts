@@ -81,7 +81,9 @@ export class Connection {
     this.mayOwn = !fromForeignPage(req);
     this.caller = this.mayOwn && isOwnerToken(bearerOf(req), host.ownerToken) ? ADMIN : PUBLIC;
     socket.on('message', (data, isBinary) =>
-      this.guard('message', () => this.onFrame(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'))),
+      this.guard('message', () =>
+        this.onFrame(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8')),
+      ),
     );
     socket.on('close', () => this.guard('close', () => this.onClose()));
     socket.on('error', () => socket.terminate());

@@ -37,7 +37,6 @@ const server = await startDatabase({
   port: 0,
   dataFile: dir ? path.join(dir, 'bench.json') : null,
   rules: { rules: { '.read': true, '.write': true } },
-  quiet: true,
 });
 const apps = Array.from({ length: n }, (_, i) =>
   initializeApp(

@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   const fixture = JSON.parse(
     fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8'),
   ) as Record<string, unknown>;
-  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
+  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture });
   const url = `${served.url}/?port=${db.port}`;
   let browser: ChildProcess | undefined;
   try {

@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   const fixture = JSON.parse(
     fs.readFileSync(path.join(root, 'demo', 'database.json'), 'utf8'),
   ) as Record<string, unknown>;
-  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
+  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture });
   const rest = async (dbPath: string): Promise<unknown> => {
     const response = await fetch(`${db.url}/${dbPath}.json?ns=${NAMESPACE}`, {
       headers: { Authorization: 'Bearer owner' },

@@ -32,7 +32,7 @@ export class Clients {
 }
 
 export function start(options: StartOptions = {}): Promise<RunningDatabase> {
-  return startDatabase({ port: 0, dataFile: null, quiet: true, ...options });
+  return startDatabase({ port: 0, dataFile: null, ...options });
 }
 
 /** Resolves when `predicate` holds, polling every 10 ms. */

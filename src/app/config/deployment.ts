@@ -1,3 +1,5 @@
+import { LOCAL_DATABASE_PORT, LOCAL_NAMESPACE } from './local-database';
+
 /** Database deployment settings, fixed at build time. */
 export interface DeploymentSettings {
   readonly projectId: string;
@@ -23,9 +25,6 @@ export const DEPLOYMENT_VARIABLES = {
   messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
   measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
 } as const;
-
-export const LOCAL_NAMESPACE = 'vantaro-demo';
-export const LOCAL_DATABASE_PORT = 9000;
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 

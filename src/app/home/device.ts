@@ -2,7 +2,6 @@ import type { AdEvent, AdRequest, BannerRequest } from '../platform/ad-service';
 import { parseAdsControl } from './records';
 import type { HomePage } from './home-page';
 
-export const AD_OFFER_DELAY_MS = 1000;
 export const BANNER_HIDDEN = 'Banner Ad Hidden';
 export const BANNER_RESUMED = 'Banner Ad Resumed';
 export const PUSH_DENIED = 'User denied permissions!';

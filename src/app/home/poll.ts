@@ -253,7 +253,7 @@ function showCast(page: HomePage, index: number): void {
   const state = page.state;
   state.id = index;
   state.isVoted = true;
-  page.services.elements.setVoteButtonVoted();
+  page.services.elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   page.services.elements.setMessage(VOTED_MESSAGE);
   page.refresh();
 }
@@ -263,7 +263,7 @@ function adoptStoredVote(page: HomePage, stored: unknown): void {
   const state = page.state;
   state.id = asIndex(stored);
   state.isVoted = true;
-  page.services.elements.setVoteButtonVoted();
+  page.services.elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   page.services.elements.setMessage(VOTED_MESSAGE);
   state.firstLoad = false;
   page.refresh();
@@ -282,7 +282,7 @@ export function alreadyVoted(page: HomePage): void {
   const count = state.votersData?.length ?? 0;
   // A stored position beyond the current list marks no card; the rest of the voted state stays.
   if (id !== null && id < count) setLook(page, id, 'selected');
-  elements.setVoteButtonVoted();
+  elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   elements.setMessage(ALREADY_VOTED_MESSAGE);
   page.scroll();
   const ads = state.ads_control;

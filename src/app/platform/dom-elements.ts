@@ -21,13 +21,13 @@ export class DomPageElements implements PageElements {
     if (label !== null) label.style.color = look === 'selected' ? SELECTED_TEXT : borderColor;
   }
 
-  setVoteButtonVoted(): void {
+  setVoteButtonVoted(text: string): void {
     const button = this.root.getElementById('voteBtn');
     if (button === null) return;
     button.style.background = VOTED_FILL;
     // Dark text keeps "Voted" readable on the green (white would give 2.3:1).
     button.style.color = VOTED_TEXT;
-    button.textContent = 'Voted';
+    button.textContent = text;
   }
 
   setMessage(text: string): void {

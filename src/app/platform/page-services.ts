@@ -53,7 +53,7 @@ export type CardLook = 'plain' | 'selected';
 /** Looks that live on page elements found by their identifiers, not in the page state. */
 export interface PageElements {
   setCardLook(index: number, look: CardLook, borderColor: string): void;
-  setVoteButtonVoted(): void;
+  setVoteButtonVoted(text: string): void;
   setMessage(text: string): void;
   hideHighlightButton(): void;
   /** Scrolls the block smoothly into view, centred; false when it is not on the page. */

@@ -26,12 +26,3 @@ export interface RemoteDatabase {
   /** Adds `delta` to the number at the path, atomically on the server. Resolves on acknowledgement. */
   increment(path: string, delta: number): Promise<void>;
 }
-
-/** The server refused a write or a read (rules), as opposed to the connection failing. */
-export function isPermissionDenied(error: unknown): boolean {
-  const text =
-    error instanceof Error
-      ? `${(error as { code?: string }).code ?? ''} ${error.message}`
-      : String(error);
-  return /permission[_ ]denied/i.test(text);
-}

@@ -36,7 +36,7 @@ export function demoFixture(): Record<string, unknown> {
 }
 
 export async function startHarness(fixture: unknown = demoFixture()): Promise<Harness> {
-  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture, quiet: true });
+  const db = await startDatabase({ port: 0, dataFile: null, seed: fixture });
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     args: CHROMIUM_ARGS,

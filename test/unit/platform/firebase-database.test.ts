@@ -26,7 +26,7 @@ let server: RunningDatabase;
 let database: FirebaseRemoteDatabase;
 
 beforeAll(async () => {
-  server = await startDatabase({ port: 0, dataFile: null, seed: SEED, quiet: true });
+  server = await startDatabase({ port: 0, dataFile: null, seed: SEED });
   database = new FirebaseRemoteDatabase();
   database.connect(deploymentSettings({}, `?port=${server.port}`));
 });

@@ -1,8 +1,9 @@
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
+import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { HomePage } from '../../home-page';
 import type { PollEntry } from '../../records';
-import { POLL_TITLE_LINE, POLL_TITLE_WEEK } from '../../poll';
+import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } from '../../poll';
 import '../../../../styles/poll.css';
 
 /**
@@ -12,6 +13,10 @@ import '../../../../styles/poll.css';
  * touches static text, and a text binding there would be broken by those direct changes). A new
  * week builds them afresh, in their first look.
  */
+// Written into the template's static text (they are constants of the app, not input).
+const VOTE_TEXT = unsafeStatic(VOTE_BUTTON_TEXT);
+const FIRST_TEXT = unsafeStatic(FIRST_MESSAGE);
+
 export function renderPollCard(page: HomePage): unknown {
   const state = page.state;
   const entries = state.votersData ?? [];
@@ -32,10 +37,10 @@ export function renderPollCard(page: HomePage): unknown {
         )}
         ${keyed(
           state.week,
-          html`<div class="poll-actions">
+          staticHtml`<div class="poll-actions">
             <!-- prettier-ignore -->
-            <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>vote</button>
-            <p id="message" class="poll-message" role="status">vote to check the top list</p>
+            <button type="button" id="voteBtn" class="vt-button poll-button" @click=${() => void page.voted()}>${VOTE_TEXT}</button>
+            <p id="message" class="poll-message" role="status">${FIRST_TEXT}</p>
           </div>`,
         )}
       </ion-card-content>
