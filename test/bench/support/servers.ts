@@ -55,7 +55,6 @@ export async function runServerRole(role: ServerRole, args: string[] = []): Prom
       dataFile: null,
       rules: { rules: { '.read': true, '.write': true } },
       maxListens: i >= 0 ? Number(args[i + 1]) : undefined,
-      quiet: true,
     });
     answerStats(() => 0);
     tell({ type: 'ready', port: db.port } satisfies Ready);
