@@ -18,11 +18,16 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
+/** Splits "/a//b/" into ["a","b"] without checking the keys (a rule's `child()` argument). */
+export function splitPath(text: string): string[] {
+  return text.split('/').filter((s) => s.length > 0);
+}
+
 /** Splits "/a//b/" into ["a","b"]; throws InvalidDataError on a bad segment. */
 export function parsePath(text: string): string[] {
   if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES)
     throw new InvalidDataError(`path longer than ${MAX_PATH_BYTES} bytes`);
-  const parts = text.split('/').filter((s) => s.length > 0);
+  const parts = splitPath(text);
   for (const p of parts) {
     const problem = keyProblem(p);
     if (problem) throw new InvalidDataError(`Invalid path ${JSON.stringify(text)}: ${problem}`);

@@ -1,5 +1,6 @@
 /** The REST interface on `/<path>.json`, with server-sent event streams. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 import { ADMIN, type Caller, PUBLIC } from './access.js';
 import {
   type Change,
@@ -17,7 +18,7 @@ import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { pushId } from './push-id.js';
 import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
 import { QueryParamError, type QueryFilter, applyQuery, parseRestQuery } from './query.js';
-import { deepEqual, getAt } from './tree.js';
+import { getAt } from './tree.js';
 
 /** The largest REST body accepted, as the hosted database accepts. */
 export const MAX_REST_BODY = 256 * 1024 * 1024;
@@ -269,7 +270,7 @@ function stream(
   const streamChange = (change: Change): void => {
     if (query) {
       const view = applyQuery(getAt(change.root, path), query);
-      if (deepEqual(view, lastView)) return;
+      if (isDeepStrictEqual(view, lastView)) return;
       lastView = view;
       send('put', payload([], view));
     } else if (!isPrefix(path, change.path)) {

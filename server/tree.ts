@@ -47,22 +47,31 @@ export function normalize(input: unknown, depth: number): JsonValue {
       const problem = keyProblem(k);
       if (problem) throw new InvalidDataError(problem);
       const n = normalize(v, depth + 1);
-      if (n !== null) out[k] = n;
+      if (n !== null) putChild(out, k, n);
     }
     return Object.keys(out).length ? out : null;
   }
   throw new InvalidDataError(`unsupported value of type ${typeof input}`);
 }
 
+/** Own-property lookup only: a key such as `constructor` never reaches the prototype. */
+export function childOf(node: JsonValue, key: string): JsonValue {
+  if (!isObject(node) || !Object.hasOwn(node, key)) return null;
+  return node[key] ?? null;
+}
+
 export function getAt(root: JsonValue, path: readonly string[]): JsonValue {
   let node = root;
   for (const k of path) {
-    if (!isObject(node)) return null;
-    const child = node[k];
-    if (child === undefined) return null;
-    node = child;
+    node = childOf(node, k);
+    if (node === null) return null;
   }
   return node;
+}
+
+/** Sets an own property, even for a key such as `__proto__` that plain assignment would not. */
+function putChild(obj: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** A new root with `value` at `path`; null deletes, and parents left empty vanish. */
@@ -75,11 +84,12 @@ export function setAt(
   if (from === path.length) return value;
   const key = path[from];
   const node = isObject(root) ? root : {};
-  const child = setAt(node[key] ?? null, path, value, from + 1);
-  if (child === (node[key] ?? null) && isObject(root)) return root;
+  const before = childOf(node, key);
+  const child = setAt(before, path, value, from + 1);
+  if (child === before && isObject(root)) return root;
   const copy: JsonObject = { ...node };
   if (child === null) delete copy[key];
-  else copy[key] = child;
+  else putChild(copy, key, child);
   return Object.keys(copy).length ? copy : null;
 }
 
@@ -92,16 +102,4 @@ export function updateAt(
   let r = root;
   for (const [rel, v] of changes) r = setAt(r, [...base, ...rel], v);
   return r;
-}
-
-export function deepEqual(a: JsonValue, b: JsonValue): boolean {
-  if (a === b) return true;
-  if (!isObject(a) || !isObject(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    const bv = b[k];
-    if (bv === undefined || !deepEqual(a[k], bv)) return false;
-  }
-  return true;
 }

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 import type { WebSocket } from 'ws';
 import { ADMIN, type Caller, PUBLIC } from './access.js';
 import {
@@ -19,7 +20,7 @@ import { encodeFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
-import { deepEqual, getAt } from './tree.js';
+import { getAt } from './tree.js';
 
 /** Frames longer than this are split, both ways. */
 export const FRAME_CHARS = 16384;
@@ -448,7 +449,7 @@ class Listen implements Subscriber {
     const query = this.query;
     if (query) {
       const view = applyQuery(getAt(change.root, this.path), query.filter);
-      if (deepEqual(view, this.lastView)) return;
+      if (isDeepStrictEqual(view, this.lastView)) return;
       this.lastView = view;
       const key = `q ${this.key} ${query.text}`;
       this.conn.pushChange(change, key, 'd', () => ({ p: this.pathText, d: view, t: query.tag }));

@@ -12,9 +12,10 @@
  * - `.indexOn` is accepted and ignored.
  */
 import { compileRule, RulesError, type Env, type RuleKind } from './expression.js';
-import { isObject, Snapshot, valueAt, type JsonObject, type JsonValue } from './snapshot.js';
+import { isObject, type JsonObject, type JsonValue } from '../json.js';
+import { getAt } from '../tree.js';
+import { Snapshot } from './snapshot.js';
 
-export type { JsonValue } from './snapshot.js';
 export { RulesError } from './expression.js';
 
 export interface RuleContext {
@@ -189,7 +190,7 @@ export class RulesEngine {
     for (; node; depth++) {
       const here = p.slice(0, depth);
       if (node.write || node.validate) {
-        const newValue = valueAt(newRoot, here);
+        const newValue = getAt(newRoot, here);
         const e = env(here, newValue);
         if (!granted && node.write && node.write(e)) granted = true;
         if (!invalidNode && node.validate && newValue !== null && !node.validate(e)) {
@@ -210,7 +211,7 @@ export class RulesEngine {
 
     // Under P: walk the new subtree alongside the rule tree.
     if (node && depth === p.length) {
-      const bad = validateBelow(node, p, valueAt(newRoot, p), vars, (here, v) => env(here, v));
+      const bad = validateBelow(node, p, getAt(newRoot, p), vars, (here, v) => env(here, v));
       if (bad) return { allowed: false, reason: validationReason(bad.path, bad.node) };
     }
     return { allowed: true };

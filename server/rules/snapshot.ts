@@ -1,34 +1,12 @@
-/** The plain data tree: no arrays, no empty objects, no nulls inside objects. */
-export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+/** A read-only view of one location of a tree, as rule expressions see it. */
+import type { JsonValue } from '../json.js';
+import { isObject } from '../json.js';
+import { splitPath } from '../paths.js';
+import { childOf, getAt } from '../tree.js';
 
 /** Raised while evaluating a rule; the rule that raised it counts as false. */
 export class EvalFailure extends Error {}
 
-export function isObject(v: JsonValue): v is JsonObject {
-  return typeof v === 'object' && v !== null;
-}
-
-/** Own-property lookup only: a key such as `constructor` never reaches the prototype. */
-export function childOf(v: JsonValue, key: string): JsonValue {
-  if (!isObject(v) || !Object.hasOwn(v, key)) return null;
-  return v[key] ?? null;
-}
-
-export function valueAt(tree: JsonValue, path: readonly string[]): JsonValue {
-  let v = tree;
-  for (const seg of path) {
-    v = childOf(v, seg);
-    if (v === null) return null;
-  }
-  return v;
-}
-
-export function splitPath(p: string): string[] {
-  return p.split('/').filter((s) => s.length > 0);
-}
-
-/** A read-only view of one location of a tree, as rule expressions see it. */
 export class Snapshot {
   constructor(
     readonly tree: JsonValue,
@@ -37,7 +15,7 @@ export class Snapshot {
   ) {}
 
   static at(tree: JsonValue, path: readonly string[]): Snapshot {
-    return new Snapshot(tree, path, valueAt(tree, path));
+    return new Snapshot(tree, path, getAt(tree, path));
   }
 
   child(p: string): Snapshot {

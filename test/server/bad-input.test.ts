@@ -118,6 +118,11 @@ describe('bad input leaves the server up and the tree unchanged', () => {
       { status: /invalid_data/ },
     ],
     [
+      'an on-disconnect update with overlapping paths',
+      [req('om', { p: '/keep', d: { a: 1, 'a/b': 2 } })],
+      { status: /invalid_data/ },
+    ],
+    [
       'a bad query limit',
       [req('q', { p: '/keep', q: { l: -1 }, t: 1, h: '' })],
       { status: /invalid_data/ },

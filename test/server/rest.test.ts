@@ -129,6 +129,21 @@ describe('REST interface', () => {
     },
   );
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a key named %s is plain data: absent reads null, a write is stored under that key',
+    async (key) => {
+      const base = `proto/${key}`;
+      expect((await rest(server, 'GET', url(base))).text).toBe('null');
+      expect((await rest(server, 'PUT', url(`${base}/${key}`), { [key]: 1 })).status).toBe(200);
+      expect((await rest(server, 'GET', url(base))).text).toBe(
+        JSON.stringify({ [key]: { [key]: 1 } }),
+      );
+      expect((await rest(server, 'GET', url(`${base}/${key}/x`))).text).toBe('null');
+      await rest(server, 'DELETE', url(base));
+      expect((await rest(server, 'GET', url('proto'))).text).toBe('null');
+    },
+  );
+
   it('conditional writes with ETags', async () => {
     await rest(server, 'PUT', url('etag'), 1);
     const res = await fetch(server.url + url('etag'), { headers: { 'X-Firebase-ETag': 'true' } });

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  RulesEngine,
-  RulesError,
-  type JsonValue,
-  type RuleContext,
-} from '../../server/rules/index.js';
+import type { JsonValue } from '../../server/json.js';
+import { RulesEngine, RulesError, type RuleContext } from '../../server/rules/index.js';
+import { setAt } from '../../server/tree.js';
 
 const anon: RuleContext = { auth: null, now: 1_700_000_000_000 };
 const p = (s: string): string[] => s.split('/').filter(Boolean);
-
-/** Applies a set at `path` to a copy of `tree`, dropping nulls and empty objects like the database does. */
-function setAt(tree: JsonValue, path: string[], value: JsonValue): JsonValue {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: { [k: string]: JsonValue } =
-    typeof tree === 'object' && tree !== null ? { ...tree } : {};
-  const next = setAt(obj[head] ?? null, rest, value);
-  if (next === null) delete obj[head];
-  else obj[head] = next;
-  return Object.keys(obj).length ? obj : null;
-}
 
 function write(
   engine: RulesEngine,
