@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { openPoll } from './support/poll';
 
 /**
  * The weekly poll in Chromium against the local database: the road of one vote, a phone that
@@ -145,13 +146,6 @@ const sumOfShares = (shares: readonly string[]): string =>
   (shares.reduce((sum, share) => sum + Math.round(Number.parseFloat(share) * 10), 0) / 10).toFixed(
     1,
   );
-
-async function openPoll(h: Harness, page: Page): Promise<void> {
-  await page.goto(h.url);
-  await page.locator('#poll-box .poll-card').first().waitFor();
-  // The overlay closes a second after the last portrait; the cards take taps after that.
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });
-}
 
 async function background(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (element) => getComputedStyle(element).backgroundColor);
@@ -510,50 +504,6 @@ describe('the weekly poll in the browser', () => {
       nodes.map((node) => node.textContent),
     );
     expect(labels.sort()).toEqual(result.expected.map((v) => `${v} votes`).sort());
-    await page.context().close();
-  });
-
-  it('a vote whose counter write never reached the server is sent once more at the next start', async () => {
-    const page = await h.newPage();
-    let dropWrites = true;
-    let dropped = 0;
-    await page.context().routeWebSocket(/\/\.ws/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((message) => {
-        // The app closes before its counter write has left the phone: the write is lost.
-        if (
-          dropWrites &&
-          typeof message === 'string' &&
-          message.includes('"a":"p"') &&
-          message.includes('/votes')
-        ) {
-          dropped += 1;
-          return;
-        }
-        server.send(message);
-      });
-      server.onMessage((message) => socket.send(message));
-    });
-    await openPoll(h, page);
-    const before = await counter(h, 0);
-    await page.click('#card0');
-    await page.click('#voteBtn');
-    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
-    await expect.poll(() => dropped).toBe(1);
-    const pending = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingVote'));
-    await expect
-      .poll(async () => JSON.parse((await pending()) ?? 'null') as unknown)
-      .toEqual([{ path: `polling/week${WEEK}/0/votes`, week: `${WEEK}`, index: 0, resent: false }]);
-    expect(await counter(h, 0)).toBe(before);
-
-    dropWrites = false;
-    await page.reload();
-    await expect.poll(() => counter(h, 0)).toBe(before + 1);
-    await expect.poll(pending).toBeNull();
-    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
-    await page.reload();
-    await page.locator('vt-bar-chart svg rect').first().waitFor();
-    expect(await counter(h, 0)).toBe(before + 1);
     await page.context().close();
   });
 

@@ -40,14 +40,12 @@ describe('the remote wipe', () => {
     expect(fakes.preferences.values.has('theme')).toBe(!wiped);
   });
 
-  it('completes before the switches are subscribed, and keeps a vote the server has not acknowledged', async () => {
+  it('completes before the switches are subscribed, and takes a vote still waiting for its answer with it', async () => {
     const { fakes } = await started(content({ versionNumber: 23, clear_local_storage: 1 }), {
       voted8: 2,
-      pendingVote: { week: '8', index: 2 },
+      pendingVote: [{ id: '0b4c7a52-5e1b-4f7e-9a55-0c6d2f1e8a90', week: '8', index: 2 }],
     });
-    expect(fakes.preferences.values.get('pendingVote')).toBe(
-      JSON.stringify({ week: '8', index: 2 }),
-    );
+    expect(fakes.preferences.values.has('pendingVote')).toBe(false);
     expect(fakes.preferences.values.has('voted8')).toBe(false);
     expect(fakes.database.subscriptionCount('appInfo/sectionControlls')).toBe(1);
   });

@@ -4,7 +4,7 @@ import {
   SECTION_SWITCHES,
   type VersionUpdate,
 } from './records';
-import { PENDING_VOTE_KEY, WIPE_COUNTER_KEY } from './preference-keys';
+import { WIPE_COUNTER_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
 import { followEditorsContent } from './editors-content';
 import type { HomePage } from './home-page';
@@ -44,10 +44,8 @@ async function applyRemoteWipe(page: HomePage, remote: number | undefined): Prom
     await preferences.setJson(WIPE_COUNTER_KEY, 0);
   }
   if (remote === undefined || !(remote > local)) return;
-  // A vote still waiting for the server's acknowledgement must survive the wipe.
-  const pending = await preferences.getJson(PENDING_VOTE_KEY);
+  // Everything goes, a vote still waiting for its answer too: a wiped phone is a new phone.
   await preferences.clearAll();
-  if (pending !== null) await preferences.setJson(PENDING_VOTE_KEY, pending);
   await preferences.setJson(WIPE_COUNTER_KEY, remote);
 }
 

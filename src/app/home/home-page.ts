@@ -9,6 +9,7 @@ import * as shell from './shell';
 import * as theme from './theme';
 import * as config from './config';
 import * as poll from './poll';
+import type { PendingVote } from './poll/vote-outbox';
 import * as content from './content';
 import * as device from './device';
 
@@ -159,8 +160,8 @@ export class HomePage {
   voted(): Promise<void> {
     return poll.voted(this);
   }
-  insertData(path: string): Promise<void> {
-    return poll.insertData(this, path);
+  insertData(vote: PendingVote): Promise<void> {
+    return poll.insertData(this, vote);
   }
   alreadyVoted(): void {
     poll.alreadyVoted(this);

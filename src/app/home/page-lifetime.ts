@@ -105,6 +105,7 @@ export class PageLifetime {
         follow((deliver) => database.subscribeLast(path, count, deliver))(onValue),
       write: (path, value) => database.write(path, value),
       increment: (path, delta) => database.increment(path, delta),
+      update: (values) => database.update(values),
     };
   }
 }

@@ -4,7 +4,8 @@
  *
  * - the counter goes up with the database's atomic increment, never a write of a read value;
  * - at most one vote per phone and week: a vote in progress stops further taps in this page,
- *   and the vote outbox (poll/vote-outbox.ts) casts it under a lock shared by the phone's tabs;
+ *   and the vote outbox (poll/vote-outbox.ts) casts it under a lock shared by the phone's tabs
+ *   and makes it count exactly once with a receipt written in the same update;
  * - one poll subscription, on the current week; a new week's first delivery re-reads the cards.
  */
 import type { CardLook } from '../platform/page-services';
@@ -12,7 +13,7 @@ import type { Snapshot } from '../platform/remote-database';
 import type { HomePage } from './home-page';
 import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
-import { asIndex, castVote, startResend } from './poll/vote-outbox';
+import { asIndex, castVote, startResend, voteUpdate, type PendingVote } from './poll/vote-outbox';
 import { votedKey } from './preference-keys';
 import { parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
 
@@ -270,9 +271,9 @@ function adoptStoredVote(page: HomePage, stored: unknown): void {
   void page.getVotersData();
 }
 
-/** The page's only write: the atomic increment of one counter. */
-export async function insertData(page: HomePage, path: string): Promise<void> {
-  await page.services.database.increment(path, 1);
+/** The page's only write: one vote's atomic update, the counter's increment and its receipt. */
+export async function insertData(page: HomePage, vote: PendingVote): Promise<void> {
+  await page.services.database.update(voteUpdate(vote));
 }
 
 export function alreadyVoted(page: HomePage): void {

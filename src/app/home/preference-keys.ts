@@ -3,5 +3,5 @@ export const THEME_KEY = 'theme';
 export const WIPE_COUNTER_KEY = 'clear_local_storage';
 /** The contestant index this phone voted for in a week. */
 export const votedKey = (week: string): string => `voted${week}`;
-/** A vote whose counter write the server has not yet acknowledged; kept across a wipe. */
+/** The votes whose update the server has not answered yet, with their receipt ids. */
 export const PENDING_VOTE_KEY = 'pendingVote';

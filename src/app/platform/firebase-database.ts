@@ -10,12 +10,19 @@ import {
   orderByKey,
   query,
   ref,
+  serverTimestamp,
   set,
+  update,
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
 import type { DeploymentSettings } from '../config/deployment';
-import type { RemoteDatabase, Snapshot, Unsubscribe } from './remote-database';
+import {
+  isServerValue,
+  type RemoteDatabase,
+  type Snapshot,
+  type Unsubscribe,
+} from './remote-database';
 
 /** Paths as the app writes them: empty segments dropped ("promos/" is "promos"). */
 export function normalisePath(path: string): string {
@@ -23,6 +30,16 @@ export function normalisePath(path: string): string {
     .split('/')
     .filter((segment) => segment !== '')
     .join('/');
+}
+
+/** The app's server values as the SDK's own placeholders, at any depth. */
+function toSdkValue(value: unknown): unknown {
+  if (isServerValue(value)) {
+    return value.serverValue === 'timestamp' ? serverTimestamp() : increment(value.delta);
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, toSdkValue(child)]));
 }
 
 function toSnapshot(snapshot: DataSnapshot): Snapshot {
@@ -82,5 +99,12 @@ export class FirebaseRemoteDatabase implements RemoteDatabase {
 
   increment(path: string, delta: number): Promise<void> {
     return set(ref(this.db(), normalisePath(path)), increment(delta));
+  }
+
+  update(values: Readonly<Record<string, unknown>>): Promise<void> {
+    const changes = Object.fromEntries(
+      Object.entries(values).map(([path, value]) => [normalisePath(path), toSdkValue(value)]),
+    );
+    return update(ref(this.db()), changes);
   }
 }

@@ -8,6 +8,24 @@ export interface Snapshot {
 
 export type Unsubscribe = () => void;
 
+/** A value that the server fills in when it applies a write. */
+export type ServerValue =
+  | { readonly serverValue: 'timestamp' }
+  | { readonly serverValue: 'increment'; readonly delta: number };
+
+/** The server's clock at the moment it applies the write. */
+export const SERVER_TIMESTAMP: ServerValue = { serverValue: 'timestamp' };
+
+/** The number found at the path (0 when none) plus `delta`, added on the server. */
+export const serverIncrement = (delta: number): ServerValue => ({
+  serverValue: 'increment',
+  delta,
+});
+
+export function isServerValue(value: unknown): value is ServerValue {
+  return typeof value === 'object' && value !== null && 'serverValue' in value;
+}
+
 /**
  * The app's view of the realtime database. Paths are text relative to the root;
  * empty segments are dropped ("promos/" and "promos" name the same node).
@@ -25,4 +43,9 @@ export interface RemoteDatabase {
   write(path: string, value: unknown): Promise<void>;
   /** Adds `delta` to the number at the path, atomically on the server. Resolves on acknowledgement. */
   increment(path: string, delta: number): Promise<void>;
+  /**
+   * Writes every path of `values` (relative to the root; values may hold `ServerValue`s at any
+   * depth) in one atomic update: the server applies all or none. Resolves on acknowledgement.
+   */
+  update(values: Readonly<Record<string, unknown>>): Promise<void>;
 }

@@ -14,10 +14,11 @@ import type {
 } from '../../../src/app/platform/page-services';
 import type { PreferenceStore } from '../../../src/app/platform/preference-store';
 import type { PushService } from '../../../src/app/platform/push-service';
-import type {
-  RemoteDatabase,
-  Snapshot,
-  Unsubscribe,
+import {
+  isServerValue,
+  type RemoteDatabase,
+  type Snapshot,
+  type Unsubscribe,
 } from '../../../src/app/platform/remote-database';
 import type { PlatformServices } from '../../../src/app/platform/services';
 import type { ShareRequest, ShareSheet } from '../../../src/app/platform/share-sheet';
@@ -59,6 +60,8 @@ export class FakeDatabase implements RemoteDatabase {
   readonly reads: string[] = [];
   readonly writes: { path: string; value: unknown }[] = [];
   readonly increments: { path: string; delta: number }[] = [];
+  /** Every multi-path update as sent; its increments are listed in `increments` as well. */
+  readonly updates: Record<string, unknown>[] = [];
   /** Paths whose reads fail with this error. */
   readonly failingReads = new Map<string, Error>();
   /** Paths whose reads never answer. */
@@ -173,6 +176,38 @@ export class FakeDatabase implements RemoteDatabase {
     const current = this.valueAt(path);
     this.change(path, (typeof current === 'number' ? current : 0) + delta);
     if (this.writeOutcome !== null) return this.writeOutcome();
+  }
+
+  /**
+   * All paths or none, server values resolved. As the project's rules do, an update that would
+   * replace an existing vote receipt is refused and changes nothing.
+   */
+  async update(values: Readonly<Record<string, unknown>>): Promise<void> {
+    this.updates.push(clone({ ...values }));
+    const paths = Object.keys(values);
+    const receiptTaken = paths.some(
+      (path) => path.startsWith('voteReceipts/') && this.valueAt(path) !== null,
+    );
+    if (receiptTaken) throw new Error('PERMISSION_DENIED: Permission denied');
+    for (const path of paths) {
+      const value = values[path];
+      if (isServerValue(value) && value.serverValue === 'increment') {
+        this.increments.push({ path: segments(path).join('/'), delta: value.delta });
+      }
+      this.change(path, this.resolve(value, this.valueAt(path)));
+    }
+    if (this.writeOutcome !== null) return this.writeOutcome();
+  }
+
+  private resolve(value: unknown, current: unknown): unknown {
+    if (isServerValue(value)) {
+      if (value.serverValue === 'timestamp') return Date.now();
+      return (typeof current === 'number' ? current : 0) + value.delta;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([key, child]) => [key, this.resolve(child, null)]),
+    );
   }
 }
 

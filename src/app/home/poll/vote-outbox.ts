@@ -1,23 +1,31 @@
 /**
- * The vote outbox: a vote is kept in the preference store (PENDING_VOTE_KEY) from before its
- * counter write until the server has answered it, and a vote that never had an answer is sent
- * once more at the next start.
+ * The vote outbox: every vote is counted exactly once, even when the server's answer is lost.
+ *
+ * - A vote gets a random receipt id, kept with it in the preference store (PENDING_VOTE_KEY)
+ *   before anything is written, until the server has answered its update.
+ * - The vote is one atomic update: the counter's increment and the receipt
+ *   `voteReceipts/week<N>/<id>`. The database's rules let a receipt be created only once, so a
+ *   second send of the same vote (the SDK's own after a reconnect, another tab's, a resend at
+ *   the next start) is refused as a whole and the counter stays as it is.
+ * - A refused update is settled by reading its receipt: there, the vote was counted; absent, it
+ *   was not, and it ends. A vote that had no answer at all is looked up again at the next start:
+ *   its receipt there ends it as counted, absent sends the same update once more.
  *
  * Locks shared by the phone's tabs keep one vote per phone and week: a vote is cast under its
- * week's lock after re-reading `voted<week>`, a counter write is sent by one page at a time, and
- * the pending list is changed by one page at a time.
+ * week's lock after re-reading `voted<week>`, a vote is sent by one page at a time, and the
+ * pending list is changed by one page at a time.
  */
+import { SERVER_TIMESTAMP, serverIncrement } from '../../platform/remote-database';
 import type { HomePage } from '../home-page';
 import { PENDING_VOTE_KEY, votedKey } from '../preference-keys';
 import { isRecord } from '../records';
 
-/** A vote whose counter write has had no answer from the server yet. */
+/** A vote whose update has had no answer from the server yet. */
 export interface PendingVote {
-  readonly path: string;
+  /** The receipt's id: the key of `voteReceipts/week<N>/<id>`. */
+  readonly id: string;
   readonly week: string;
   readonly index: number;
-  /** Already sent once more at a start: it is not sent a third time. */
-  readonly resent: boolean;
 }
 
 /** The outbox's bookkeeping of one page run: fields of the page, never shown. */
@@ -32,17 +40,38 @@ export const newVoteOutboxRun = (): VoteOutboxRun => ({ voting: false, resendSta
 
 export const counterPath = (week: string, index: number): string =>
   `polling/week${week}/${index}/votes`;
+export const RECEIPTS_NODE = 'voteReceipts';
+export const receiptPath = (vote: PendingVote): string =>
+  `${RECEIPTS_NODE}/week${vote.week}/${vote.id}`;
 const voteLock = (week: string): string => `vantaro-vote-week${week}`;
-const sendLock = (path: string): string => `vantaro-send-${path}`;
+const sendLock = (vote: PendingVote): string => `vantaro-send-${vote.id}`;
 const PENDING_LOCK = 'vantaro-pending-votes';
 
 export function asIndex(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
+/** The paths of one vote's atomic update: the counter's increment and its receipt. */
+export function voteUpdate(vote: PendingVote): Record<string, unknown> {
+  return {
+    [counterPath(vote.week, vote.index)]: serverIncrement(1),
+    [receiptPath(vote)]: { index: vote.index, at: SERVER_TIMESTAMP },
+  };
+}
+
+/** A version-4 UUID; where `randomUUID` is missing (not a secure context), from random bytes. */
+export function newReceiptId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** What the poll shows of a vote: this page's own, or one another tab of the phone stored. */
 export interface VoteShown {
-  /** The vote is stored: the page shows itself voted before the counter write goes out. */
+  /** The vote is stored: the page shows itself voted before the update goes out. */
   cast(index: number): void;
   /** Another tab voted this week already; nothing is cast. */
   adopt(stored: unknown): void;
@@ -50,8 +79,8 @@ export interface VoteShown {
 
 /**
  * Casts one vote under its week's phone-wide lock: the stored vote is read again, then the
- * pending record and the vote record are stored, the page shows the vote and the counter write
- * goes out. A store that refuses a record throws, and nothing is written.
+ * pending record (with its receipt id) and the vote record are stored, the page shows the vote
+ * and the update goes out. A store that refuses a record throws, and nothing is written.
  */
 export async function castVote(
   page: HomePage,
@@ -78,62 +107,86 @@ async function castLocked(
   const { preferences } = page.services;
   if (page.state.isVoted) return;
   // Another tab of this phone may have voted this week since this page read the store.
-  const stored = await preferences.getJson(votedKey(week));
+  // A pending vote of this week without its vote record (a stop between the two) is the
+  // phone's vote as well.
+  const stored =
+    (await preferences.getJson(votedKey(week))) ??
+    (await readPending(page)).find((p) => p.week === week)?.index ??
+    null;
   if (stored !== null) {
     shown.adopt(stored);
     return;
   }
-  const path = counterPath(week, index);
-  const release = await page.services.locks.tryHold(sendLock(path));
+  const vote: PendingVote = { id: newReceiptId(), week, index };
+  const release = await page.services.locks.tryHold(sendLock(vote));
   try {
-    // The pending record first: a stop between the two records leaves a vote to send (and the
-    // resend restores the vote record), never a vote record whose counter was never raised.
-    await changePending(page, (list) => [
-      ...list.filter((p) => p.path !== path),
-      { path, week, index, resent: false },
-    ]);
+    // The pending record first: a stop between the two records leaves a vote to look up (and
+    // the resend restores the vote record), never a vote record whose counter was never raised.
+    await changePending(page, (list) => [...list, vote]);
     await preferences.setJson(votedKey(week), index);
   } catch (error) {
-    await changePending(page, (list) => list.filter((p) => p.path !== path)).catch(() => undefined);
+    await changePending(page, (list) => list.filter((p) => p.id !== vote.id)).catch(
+      () => undefined,
+    );
     release?.();
     throw error;
   }
   shown.cast(index);
-  sendVote(page, path, release);
+  sendVote(page, vote, release);
 }
 
-/** Raises the counter; the pending record goes once the server has answered, yes or no. */
-function sendVote(page: HomePage, path: string, release: (() => void) | null): void {
-  let answered = false;
-  const done = (): void => {
-    if (answered) return;
-    answered = true;
-    changePending(page, (list) => list.filter((p) => p.path !== path))
-      .catch(() => undefined)
-      .finally(() => release?.());
-  };
+/**
+ * Sends the vote's update. Acknowledged: counted. Refused: its receipt decides (there: an
+ * earlier send of the same vote was counted; absent: refused for another reason, not counted).
+ * Either way the vote ends; only when the receipt cannot be read does it wait for the next start.
+ */
+function sendVote(page: HomePage, vote: PendingVote, release: (() => void) | null): void {
+  const end = (): Promise<void> =>
+    changePending(page, (list) => list.filter((p) => p.id !== vote.id)).then(() => undefined);
   let sent: Promise<void>;
   try {
-    sent = page.insertData(path);
-  } catch {
-    done();
-    return;
+    sent = page.insertData(vote);
+  } catch (error) {
+    sent = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  sent.then(done, done);
+  sent
+    .then(end, async () => {
+      await receiptExists(page, vote); // throws when it cannot be read: the vote stays pending
+      await end();
+    })
+    .catch(() => undefined)
+    .finally(() => release?.());
 }
 
+async function receiptExists(page: HomePage, vote: PendingVote): Promise<boolean> {
+  return (await page.services.database.read(receiptPath(vote))).exists;
+}
+
+/**
+ * The stored list. Entries of an older version (a counter path and a `resent` flag, no receipt
+ * id) are kept: one never sent again gets a receipt id now and is sent once more; one already
+ * sent again is dropped, as that version did.
+ */
 function parsePending(value: unknown): PendingVote[] {
-  const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
-  const out: PendingVote[] = [];
-  for (const item of list) {
+  const items = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
+  const list: PendingVote[] = [];
+  for (const item of items) {
     if (!isRecord(item)) continue;
-    const { path, week, index, resent } = item;
+    const { id, week, index } = item;
     const at = asIndex(index);
-    if (typeof path !== 'string' || typeof week !== 'string' || at === null) continue;
-    if (path !== counterPath(week, at)) continue;
-    out.push({ path, week, index: at, resent: resent === true });
+    if (typeof week !== 'string' || !/^\d+$/.test(week) || at === null) continue;
+    if (typeof id === 'string' && /^[0-9a-f-]{36}$/.test(id)) {
+      list.push({ id, week, index: at });
+    } else if (id === undefined && item['path'] === counterPath(week, at)) {
+      if (item['resent'] !== true) list.push({ id: newReceiptId(), week, index: at });
+    }
   }
-  return out;
+  return list;
+}
+
+/** The pending votes as stored now (an older version's entries get new ids on every read). */
+async function readPending(page: HomePage): Promise<PendingVote[]> {
+  return parsePending(await page.services.preferences.getJson(PENDING_VOTE_KEY));
 }
 
 async function changePending(
@@ -158,33 +211,40 @@ export function startResend(page: HomePage): void {
 }
 
 /**
- * Every vote that never had an answer is sent once more (at least once: a vote whose
- * acknowledgement was lost may count twice, never zero times); one already sent again is dropped.
+ * Every vote that never had an answer asks for its receipt first: there, it was counted and
+ * ends; absent, the same update is sent again. One that a live page of this phone is sending
+ * is left to that page; one whose receipt cannot be read waits for the next start.
  */
 export async function resendPendingVotes(page: HomePage): Promise<void> {
   const { preferences } = page.services;
+  // Read and written back at once: an older version's entries get their receipt ids stored
+  // before anything is sent.
   const list = await changePending(page, (current) => current);
-  for (const entry of list) {
-    const release = await page.services.locks.tryHold(sendLock(entry.path));
-    if (release === null) continue; // a live page of this phone is sending it now
-    if (entry.resent) {
-      await changePending(page, (current) => current.filter((p) => p.path !== entry.path));
-      release();
-      continue;
-    }
+  for (const vote of list) {
+    const release = await page.services.locks.tryHold(sendLock(vote));
+    if (release === null) continue;
     try {
-      await changePending(page, (current) =>
-        current.map((p) => (p.path === entry.path ? { ...p, resent: true } : p)),
-      );
-      await page.services.locks.exclusive(voteLock(entry.week), async () => {
-        if ((await preferences.getJson(votedKey(entry.week))) === null) {
-          await preferences.setJson(votedKey(entry.week), entry.index);
+      if (await receiptExists(page, vote)) {
+        await changePending(page, (current) => current.filter((p) => p.id !== vote.id));
+        release();
+        continue;
+      }
+      const still = await page.services.locks.exclusive(voteLock(vote.week), async () => {
+        // Ended meanwhile by another page of this phone: nothing to send.
+        if (!(await readPending(page)).some((p) => p.id === vote.id)) return false;
+        if ((await preferences.getJson(votedKey(vote.week))) === null) {
+          await preferences.setJson(votedKey(vote.week), vote.index);
         }
+        return true;
       });
+      if (!still) {
+        release();
+        continue;
+      }
     } catch {
       release();
       continue;
     }
-    sendVote(page, entry.path, release);
+    sendVote(page, vote, release);
   }
 }
