@@ -404,6 +404,61 @@ describe('the content blocks following the editors', () => {
     await page.close();
   });
 
+  it('the carousel keeps its place across a switches delivery, and a new list keeps the contestant on screen', async () => {
+    const page = await harness.newPage();
+    await page.clock.install();
+    await page.goto(harness.url);
+    await page.locator('#contestants swiper-container.carousel-started').waitFor();
+    // The page's time stands still from here: only the steps run below move the carousel.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    const start = await activeSlide(page);
+    for (const step of [1, 2]) {
+      await page.clock.runFor(3_300);
+      await expect.poll(() => activeSlide(page)).toBe((start + step) % 12);
+      await settled(page);
+    }
+    const onScreen = () =>
+      page.evaluate(() => {
+        const carousel = document.querySelector<HTMLElement & { swiper?: { realIndex: number } }>(
+          '#contestants swiper-container.carousel-started',
+        );
+        const index = carousel?.swiper?.realIndex ?? -1;
+        const slide = carousel?.querySelector(`swiper-slide[data-swiper-slide-index="${index}"]`);
+        return {
+          index,
+          name: slide?.querySelector('.contestant-name')?.textContent ?? null,
+          same: (carousel as { mark?: boolean } | null)?.mark === true,
+        };
+      });
+    await page.evaluate(() => {
+      const carousel = document.querySelector('#contestants swiper-container');
+      if (carousel !== null) (carousel as unknown as { mark: boolean }).mark = true;
+    });
+    const before = await onScreen();
+    expect(before).toMatchObject({ index: (start + 2) % 12, same: true });
+
+    // An editor flips an unrelated switch: the delivery brings the same list.
+    await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: false });
+    await page.locator('#liveSection').waitFor({ state: 'detached' });
+    expect(await onScreen()).toEqual(before);
+
+    // A newcomer at the front: the new carousel starts at the contestant that was on screen.
+    const list = demoFixture()['contestants'] as unknown[];
+    await harness.rest('PUT', 'contestants', [{ name: 'Newcomer', nominated: 0 }, ...list]);
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#contestants swiper-slide:not(.swiper-slide-blank)').length >=
+        13,
+    );
+    await expect
+      .poll(onScreen)
+      .toEqual({ index: before.index + 1, name: before.name, same: false });
+
+    await harness.rest('PUT', 'contestants', list);
+    await harness.rest('PATCH', 'appInfo/sectionControlls', { liveSection: true });
+    await page.close();
+  });
+
   it('a promo added over REST moves the list; the banner hides only while a player really plays', async () => {
     const page = await harness.newPage();
     const { scriptLoads } = await openWithPlayers(harness, page);

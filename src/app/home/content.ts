@@ -17,7 +17,9 @@
  */
 import type { Snapshot } from '../platform/remote-database';
 import type { PlayerState, VideoPlayer } from '../platform/video-player';
+import { slideKept } from './carousel-place';
 import type { HomePage } from './home-page';
+import { jsonEqual } from './json-equal';
 import type { ContentRuntime } from './page-runtime';
 import {
   childrenInKeyOrder,
@@ -59,10 +61,19 @@ export async function getContestantsInfo(page: HomePage): Promise<void> {
   const contestants = parseContestants(value);
   if (contestants === null) return;
   const state = page.state;
-  state.contestantsData = contestants;
+  // The same list leaves the carousel as it is; a new one starts at the contestant on screen.
+  if (!jsonEqual(state.contestantsData, contestants)) {
+    state.carouselSlide = slideKept(state.contestantsData, state.carouselSlide, contestants);
+    state.contestantsData = contestants;
+  }
   // The carousel appears with the first load that has entries, and then stays for the page's life.
   if (state.contestantsSection === true && contestants.length > 0) state.contestantsSection1 = true;
   page.refresh();
+}
+
+/** The carousel reports the contestant on screen; the view needs no new render for it. */
+export function carouselMoved(page: HomePage, slide: number): void {
+  page.state.carouselSlide = slide;
 }
 
 // Winner podium, live section and image links

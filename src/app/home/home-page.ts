@@ -183,6 +183,9 @@ export class HomePage {
   getContestantsInfo(): Promise<void> {
     return content.getContestantsInfo(this);
   }
+  carouselMoved(slide: number): void {
+    content.carouselMoved(this, slide);
+  }
   getWinnerDetails(): Promise<void> {
     return content.getWinnerDetails(this);
   }

@@ -55,6 +55,8 @@ export interface PageState {
   dashboardOperationsInfo: boolean;
   contestantsData: Contestant[];
   contestantsSection1: boolean;
+  /** The carousel's slide on screen, a position in `contestantsData`. */
+  carouselSlide: number;
   winnerDetails: WinnerEntry[];
   promos: Promo[];
   players: VideoPlayer[];
@@ -107,6 +109,7 @@ export function initialPageState(): PageState {
     dashboardOperationsInfo: false,
     contestantsData: [],
     contestantsSection1: false,
+    carouselSlide: 0,
     winnerDetails: [],
     promos: [],
     players: [],

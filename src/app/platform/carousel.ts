@@ -20,13 +20,24 @@ export function loadCarousel(): Promise<void> {
   return loading;
 }
 
+/** Where a carousel starts, and who hears of every slide it shows next. */
+interface CarouselPlace {
+  slide: number;
+  moved: (slide: number) => void;
+}
+
 /**
  * Starts a carousel element (rendered with `init="false"`) over its slides: one at a time, no
  * indicator or arrows, looping, advancing by itself. Swiping does not stop the advance, it goes on
  * 3000 ms after the chosen slide has settled; a hidden page pauses it and it resumes with the time
- * left. A single slide never moves.
+ * left. A single slide never moves. It starts at `place.slide` and reports each slide it settles on
+ * (by position among the slides).
  */
-export async function startCarousel(element: HTMLElement, slides: number): Promise<void> {
+export async function startCarousel(
+  element: HTMLElement,
+  slides: number,
+  place: CarouselPlace,
+): Promise<void> {
   await loadCarousel();
   const { Autoplay } = await import('swiper/modules');
   const carousel = element as SwiperContainer;
@@ -35,6 +46,7 @@ export async function startCarousel(element: HTMLElement, slides: number): Promi
   Object.assign(carousel, {
     modules: [Autoplay],
     slidesPerView: 1,
+    initialSlide: Math.min(Math.max(place.slide, 0), Math.max(slides - 1, 0)),
     speed: CAROUSEL_SPEED_MS,
     loop: slides > 2,
     rewind: slides === 2,
@@ -50,7 +62,11 @@ export async function startCarousel(element: HTMLElement, slides: number): Promi
         }
       : false,
     injectStyles: [':host { display: block; }'],
+    on: {
+      realIndexChange: (swiper: { realIndex: number }) => place.moved(swiper.realIndex),
+    },
   });
-  carousel.initialize();
+  // Every slide takes its place before the carousel measures them (until now only the first shows).
   carousel.classList.add(CAROUSEL_STARTED);
+  carousel.initialize();
 }

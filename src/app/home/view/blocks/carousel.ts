@@ -11,9 +11,9 @@ import '../../../../styles/carousel.css';
 const STATUS_STYLES = new Set(['safe', 'eliminated', 'inNominations']);
 
 /**
- * The contestants carousel, one slide per contestant. Every load of the list builds a new
- * carousel; within one load the slides are rendered once, because the carousel moves them
- * around for its looping.
+ * The contestants carousel, one slide per contestant. Every new list builds a new carousel,
+ * starting at the slide the page keeps on screen; within one list the slides are rendered once,
+ * because the carousel moves them around for its looping.
  */
 export function renderCarousel(page: HomePage): unknown {
   const contestants = page.state.contestantsData;
@@ -33,7 +33,11 @@ export function renderCarousel(page: HomePage): unknown {
               init="false"
               class="carousel-track"
               ${ref((element) => {
-                if (element instanceof HTMLElement) void startCarousel(element, contestants.length);
+                if (element instanceof HTMLElement)
+                  void startCarousel(element, contestants.length, {
+                    slide: page.state.carouselSlide,
+                    moved: (slide) => page.carouselMoved(slide),
+                  });
               })}
             >
               ${contestants.map((contestant, index) => renderSlide(page, contestant, index, contestants.length))}
