@@ -12,7 +12,6 @@
  * Everything stays on this machine: other host names do not resolve.
  *   npm run bench:lighthouse -- [--runs N]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -23,6 +22,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startDatabase } from '../../server/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
+import { endGroupsOnSignals, type GroupProcess, spawnGroup } from '../support/processes.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
 
@@ -55,7 +55,7 @@ function median(list: readonly number[]): number {
 }
 
 /** Starts Chromium for Lighthouse with a debugging port; answers the port and the process. */
-async function launchChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
+async function launchChromium(profile: string): Promise<{ port: number; process: GroupProcess }> {
   const args = [
     '--headless=new',
     '--remote-debugging-port=0',
@@ -70,7 +70,8 @@ async function launchChromium(profile: string): Promise<{ port: number; process:
     'about:blank',
   ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const group = spawnGroup(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = group.child;
   const port = await new Promise<number>((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error('Chromium did not open its port')), 30_000);
@@ -88,7 +89,7 @@ async function launchChromium(profile: string): Promise<{ port: number; process:
     });
   });
   child.stderr?.resume();
-  return { port, process: child };
+  return { port, process: group };
 }
 
 async function lighthouseRun(url: string, port: number): Promise<RunFigures> {
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
   ) as Record<string, unknown>;
   const db = await startDatabase({ port: 0, dataFile: null, seed: fixture });
   const url = `${served.url}/?port=${db.port}`;
-  let browser: ChildProcess | undefined;
+  let browser: GroupProcess | undefined;
   try {
     const launched = await launchChromium(profile);
     browser = launched.process;
@@ -184,7 +185,7 @@ async function main(): Promise<void> {
     console.log(
       `median | score ${pick('score')} | FCP ${(pick('fcp') / 1000).toFixed(2)} s | LCP ${(pick('lcp') / 1000).toFixed(2)} s | TBT ${pick('tbt').toFixed(0)} ms | CLS ${pick('cls').toFixed(3)}`,
     );
-    browser.kill();
+    await browser.stop();
     browser = undefined;
 
     const first = await firstScreenScripts(url, outDir);
@@ -194,7 +195,7 @@ async function main(): Promise<void> {
       console.log(`  ${(file.gz / 1024).toFixed(1).padStart(6)} KiB  ${file.name}`);
     console.log(`  ${(first.total / 1024).toFixed(1).padStart(6)} KiB  in all`);
   } finally {
-    browser?.kill();
+    await browser?.stop();
     await db.close();
     await served.close();
     fs.rmSync(outDir, { recursive: true, force: true });
@@ -202,6 +203,7 @@ async function main(): Promise<void> {
   }
 }
 
+endGroupsOnSignals();
 main().then(
   () => process.exit(0),
   (error: unknown) => {

@@ -12,7 +12,6 @@
  * delay between the last change and the chart showing it.
  *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4]
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -23,6 +22,7 @@ import { startDatabase } from '../../server/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
+import { endGroupsOnSignals, type GroupProcess, spawnTsGroup } from '../support/processes.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
     return response.json() as Promise<unknown>;
   };
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  let writer: ChildProcess | undefined;
+  let writer: GroupProcess | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) =>
@@ -231,11 +231,10 @@ async function main(): Promise<void> {
       `long-task observer check: a deliberate 150 ms task was seen as ${check.longest.toFixed(0)} ms`,
     );
 
-    writer = fork(path.join(here, 'poll-chart-writer.ts'), [String(db.port), NAMESPACE], {
-      execArgv: ['--import', 'tsx'],
+    writer = spawnTsGroup(path.join(here, 'poll-chart-writer.ts'), [String(db.port), NAMESPACE], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const child = writer;
+    const child = writer.child;
     const next = <T>(): Promise<T> =>
       new Promise((resolve, reject) => {
         child.once('message', (message) => resolve(message as T));
@@ -305,7 +304,7 @@ async function main(): Promise<void> {
     }
     child.send('stop');
   } finally {
-    writer?.kill();
+    await writer?.stop();
     await browser.close();
     await db.close();
     await served.close();
@@ -313,6 +312,7 @@ async function main(): Promise<void> {
   }
 }
 
+endGroupsOnSignals();
 main().then(
   () => process.exit(0),
   (error: unknown) => {

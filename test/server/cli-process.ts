@@ -1,8 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import type { ChildProcess } from 'node:child_process';
+import { spawnTsGroup } from '../support/processes.js';
+import { PROJECT_ROOT } from '../../server/index.js';
 
 /** The database CLI running as its own process (in its own process group). */
 export interface CliDatabase {
@@ -13,7 +11,7 @@ export interface CliDatabase {
   line: string;
   /** Everything it printed so far, stdout and stderr. */
   output(): string;
-  /** Signals the whole process group and resolves when the server process has exited. */
+  /** Signals the whole process group and resolves when nothing of it is left. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -24,21 +22,15 @@ const running = new Set<CliDatabase>();
  * loader, not as a wrapper process), so a signal to the child reaches the database.
  */
 export async function launchCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<CliDatabase> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/cli.ts', '--port', '0', ...args],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-      env: { ...process.env, ...env },
-    },
-  );
+  const group = spawnTsGroup('server/cli.ts', ['--port', '0', ...args], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const child = group.child;
   let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  void exited.then(() => running.delete(cli));
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const cli: CliDatabase = {
     child,
     url: '',
@@ -46,14 +38,8 @@ export async function launchCli(args: string[], env: NodeJS.ProcessEnv = {}): Pr
     line: '',
     output: () => out,
     stop: async (signal = 'SIGKILL') => {
-      if (child.exitCode === null && child.signalCode === null) {
-        try {
-          process.kill(-child.pid!, signal);
-        } catch {
-          // The group is already gone.
-        }
-      }
-      await exited;
+      await group.stop(signal);
+      running.delete(cli);
     },
   };
   running.add(cli);
@@ -62,7 +48,7 @@ export async function launchCli(args: string[], env: NodeJS.ProcessEnv = {}): Pr
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve(out.split('\n').find((l) => l.includes(m[1]))!);
     };
-    child.stdout.on('data', onData);
+    child.stdout?.on('data', onData);
     child.once('exit', (code, signal) => reject(new CliExit(code, signal, out)));
   });
   cli.line = line;

@@ -25,16 +25,6 @@ async function readAll(url: string): Promise<Record<string, unknown>> {
   >;
 }
 
-/** Whether any process of the group led by `pid` is still alive. */
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('durability of the CLI database', () => {
   it('keeps every acknowledged write across kill -9, drops a torn journal line, and flushes on SIGTERM', async () => {
     const first = await launch();
@@ -55,11 +45,8 @@ describe('durability of the CLI database', () => {
     await Promise.all(
       Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))),
     );
-    const pid = first.child.pid!;
+    // Stopping waits until nothing of the server's process group is left.
     await first.stop('SIGKILL');
-    // Children of the killed server are reaped by the system a moment later, which takes
-    // longer on a busy machine.
-    await expect.poll(() => groupAlive(pid), { timeout: 15_000 }).toBe(false);
     await clients.closeAll();
 
     // A crash in the middle of an append leaves a torn last line.

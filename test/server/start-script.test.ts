@@ -1,41 +1,22 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/index.js';
+import { type GroupProcess, groupAlive, spawnTsGroup } from '../support/processes.js';
 import { until } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-start-'));
-const started: ChildProcess[] = [];
+const started: GroupProcess[] = [];
 const holders: net.Server[] = [];
 
 afterEach(async () => {
-  for (const c of started.splice(0)) await stopGroup(c);
+  for (const group of started.splice(0)) await group.stop();
   for (const h of holders.splice(0)) await new Promise((r) => h.close(r));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-async function stopGroup(c: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)));
-  try {
-    process.kill(-c.pid!, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  await exited;
-  await until(() => !groupAlive(c.pid!));
-}
-
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A port that something else listens on. */
 async function takenPort(): Promise<number> {
@@ -54,16 +35,16 @@ async function freePort(): Promise<number> {
 }
 
 function npmStart(env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+  const group = spawnTsGroup('scripts/start.ts', [], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
     env: { ...process.env, DB_DATA: path.join(dir, `${env['PORT']}.json`), ...env },
   });
-  started.push(child);
+  started.push(group);
+  const child = group.child;
   let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   return { child, output: () => out };
 }
 

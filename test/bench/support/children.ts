@@ -3,49 +3,33 @@
  * process group of its own, talks over IPC, and is ended with its whole group when the bench ends
  * (normally, on an error or on Ctrl-C).
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import {
+  endGroupsOnSignals,
+  type GroupProcess,
+  killAllGroupsNow,
+  spawnTsGroup,
+} from '../../support/processes.js';
 
 export interface Child {
   readonly proc: ChildProcess;
+  readonly group: GroupProcess;
   /** Resolves with the next IPC message that satisfies `match`. */
   next<T>(match: (msg: unknown) => msg is T, ms?: number): Promise<T>;
   send(msg: unknown): void;
 }
 
-const running = new Set<ChildProcess>();
-
-function endGroup(proc: ChildProcess): void {
-  if (proc.pid === undefined) return;
-  try {
-    process.kill(-proc.pid, 'SIGKILL');
-  } catch {
-    // the group is already gone
-  }
-}
-
 /** Ends every child of this bench with its whole process group. */
-export function endChildren(): void {
-  for (const proc of running) endGroup(proc);
-  running.clear();
-}
+export const endChildren = killAllGroupsNow;
 
-process.on('exit', endChildren);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    endChildren();
-    process.exit(130);
-  });
-}
+endGroupsOnSignals();
 
 /** Starts `entry --role role ...args` under tsx in its own process group. */
 export function startChild(entry: string, role: string, args: string[] = []): Child {
-  const proc = fork(entry, ['--role', role, ...args], {
-    execArgv: ['--import', 'tsx'],
-    detached: true,
+  const group = spawnTsGroup(entry, ['--role', role, ...args], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  running.add(proc);
-  proc.on('exit', () => running.delete(proc));
+  const proc = group.child;
   // Messages nobody waits for yet are kept for a later `next`.
   const waiting: Array<(msg: unknown) => boolean> = [];
   const backlog: unknown[] = [];
@@ -56,6 +40,7 @@ export function startChild(entry: string, role: string, args: string[] = []): Ch
   });
   return {
     proc,
+    group,
     send: (msg) => proc.send(msg as never),
     next<T>(match: (msg: unknown) => msg is T, ms = 120_000): Promise<T> {
       const kept = backlog.findIndex((msg) => match(msg));
@@ -81,12 +66,9 @@ export function startChild(entry: string, role: string, args: string[] = []): Ch
   };
 }
 
-/** Ends one child's process group and waits for the child to exit. */
+/** Ends one child's process group and waits until nothing of it is left. */
 export async function stopChild(child: Child): Promise<void> {
-  if (child.proc.exitCode !== null || child.proc.signalCode !== null) return;
-  const exited = new Promise<void>((r) => child.proc.once('exit', () => r()));
-  endGroup(child.proc);
-  await exited;
+  await child.group.stop('SIGKILL');
 }
 
 /** The role this process was started for, or null in the bench's own process. */
