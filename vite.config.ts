@@ -1,8 +1,29 @@
 import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webAppManifest } from './scripts/web-app-manifest';
 
 export default defineConfig({
   publicDir: 'public',
   resolve: { dedupe: ['@capacitor/core'] },
+  plugins: [
+    // The installable web app: its manifest, and the service worker of src/service-worker/
+    // with the list of files to keep. The app registers the worker itself
+    // (src/app/platform/offline-shell.ts); the development server has none.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: webAppManifest,
+      injectManifest: {
+        // The shell and every chunk of code and styles (the lazy ones too, so that a start from
+        // the cache never mixes two deployments), and the pictures of the first screen; the
+        // plugin adds the manifest and its icons.
+        globPatterns: ['**/*.{html,js,css}', 'assets/icon/*.{png,jpg}', 'assets/images/*.jpg'],
+        globIgnores: ['service-worker.js'],
+      },
+    }),
+  ],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   build: { outDir: 'dist', assetsDir: 'build', sourcemap: false, target: 'es2022' },
   test: {

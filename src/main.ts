@@ -3,6 +3,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './styles/app.css';
+import { registerOfflineShell } from './app/platform/offline-shell';
 
 interface Route {
   readonly path: string;
@@ -36,3 +37,4 @@ async function boot(): Promise<void> {
 }
 
 void boot();
+registerOfflineShell();

@@ -7,7 +7,8 @@
  * metadata by ImageMagick's `convert`. A seeded pseudo-random generator keeps the output the
  * same from run to run.
  *
- *   npx tsx scripts/artwork/make-artwork.ts
+ *   npx tsx scripts/artwork/make-artwork.ts               every picture
+ *   npx tsx scripts/artwork/make-artwork.ts --app-icons   only the app's home-screen icons
  *
  * Chromium is taken from CHROMIUM_PATH, or else looked up as `chromium` (or
  * `chromium-browser`) on PATH.
@@ -162,6 +163,34 @@ function megaphoneSvg(): string {
     </g>`,
   );
 }
+
+/**
+ * The app's icon for home screens and the install prompt: the megaphone in gold on the slate
+ * of the header, drawn on a 64-unit grid and scaled to `size`. A maskable icon fills the whole
+ * square and keeps the drawing inside the central safe circle (40% radius); the plain one has
+ * rounded corners and a larger drawing.
+ */
+function appIconSvg(size: number, maskable: boolean): string {
+  const scale = maskable ? 0.62 : 0.8;
+  const offset = (64 - 64 * scale) / 2;
+  const corner = maskable ? 0 : 12;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+    <rect width="64" height="64" rx="${corner}" fill="${SLATE}"/>
+    <g transform="translate(${offset} ${offset}) scale(${scale})" stroke-linejoin="round" stroke-linecap="round">
+      <path d="M16 38 L21 54 C21.6 56 23.6 57 25.6 56.3 L28.4 55.3 C30.3 54.6 31.2 52.6 30.5 50.8 L26 38 Z"
+        fill="#ffffff"/>
+      <path d="M8 24 L22 24 L44 11 L44 51 L22 38 L8 38 C6 38 5 37 5 35 L5 27 C5 25 6 24 8 24 Z"
+        fill="${GOLD}" stroke="#ffffff" stroke-width="2.5"/>
+      <rect x="43" y="8" width="7" height="46" rx="3.5" fill="#ffffff"/>
+      <path d="M55 24 Q59 31 55 38" fill="none" stroke="${GOLD}" stroke-width="3"/>
+      <path d="M14 27 L14 35" stroke="${SLATE}" stroke-width="3" opacity="0.6"/>
+    </g>
+  </svg>`;
+}
+
+/** The sizes that home screens, launchers and install prompts ask for. */
+const APP_ICON_SIZES = [48, 72, 96, 128, 144, 152, 167, 180, 192, 256, 384, 512];
+const MASKABLE_ICON_SIZES = [192, 512];
 
 function playSvg(): string {
   return svg(
@@ -786,12 +815,33 @@ async function main(): Promise<void> {
       await renderPng(page, markup, 64, 64, png, true);
       optimisePng(png, join(ASSETS, out));
     };
+    // Chromium's PNGs carry no metadata: the app icons are written as rendered.
+    const appIcons = async () => {
+      mkdirSync(join(ASSETS, 'icon', 'app'), { recursive: true });
+      const out = (name: string) => join(ASSETS, 'icon', 'app', name);
+      for (const size of APP_ICON_SIZES)
+        await renderPng(page, appIconSvg(size, false), size, size, out(`icon-${size}.png`), true);
+      for (const size of MASKABLE_ICON_SIZES)
+        await renderPng(
+          page,
+          appIconSvg(size, true),
+          size,
+          size,
+          out(`maskable-${size}.png`),
+          true,
+        );
+    };
+    if (process.argv.includes('--app-icons')) {
+      await appIcons();
+      return;
+    }
 
     await jpeg(logoSvg(), 360, 120, 'icon/logo.jpg', 88);
     await icon(megaphoneSvg(), 'icon/megaphone.png');
     await icon(playSvg(), 'icon/youtube.png');
     await icon(moonSvg(), 'icon/moon.png');
     await icon(sunSvg(), 'icon/sun.png');
+    await appIcons();
     await jpeg(liveSvg(), 800, 450, 'images/live.jpg', 80);
     const people = makePeople(22);
     for (let i = 0; i < people.length; i++) {

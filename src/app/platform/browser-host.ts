@@ -1,3 +1,4 @@
+import { PALETTE_COLOURS } from '../config/palette-colours';
 import type { PageHost } from './page-services';
 import type { Unsubscribe } from './remote-database';
 
@@ -23,6 +24,9 @@ export class BrowserPageHost implements PageHost {
 
   setTheme(theme: 'dark' | 'light'): void {
     document.body.setAttribute('data-theme', theme);
+    // The system bars follow the page's palette, whichever the system's preference is.
+    for (const meta of document.querySelectorAll('meta[name="theme-color"]'))
+      meta.setAttribute('content', PALETTE_COLOURS[theme].theme);
   }
 
   onFullScreenChange(listener: () => void): Unsubscribe {

@@ -23,7 +23,11 @@ export interface Harness {
     path: string,
     body?: unknown,
   ): Promise<unknown>;
-  /** A fresh browser context (390×844 unless told otherwise) and a page in it; nothing leaves 127.0.0.1. */
+  /**
+   * A fresh browser context (390×844 unless told otherwise) and a page in it; nothing leaves
+   * 127.0.0.1. The app's service worker is blocked unless asked for: with it, requests would
+   * pass the worker and not the routes that tests set.
+   */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
@@ -60,6 +64,7 @@ export async function startHarness(fixture: unknown = demoFixture()): Promise<Ha
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
         ...options,
       });
       contexts.push(context);

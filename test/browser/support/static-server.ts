@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -18,12 +19,13 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
 /**
- * Serves a built app from a folder on 127.0.0.1; unknown paths get index.html. With `compress`,
- * text files go out gzip-encoded to a client that accepts it, as a web host sends them.
+ * Serves a built app from a folder on 127.0.0.1 (on `port`, or a free one); unknown paths get
+ * index.html. With `compress`, text files go out gzip-encoded to a client that accepts it, as a
+ * web host sends them.
  */
 export async function serveFolder(
   folder: string,
-  options: { compress?: boolean } = {},
+  options: { compress?: boolean; port?: number } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
@@ -56,11 +58,16 @@ export async function serveFolder(
       send(join(root, 'index.html'));
     })();
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const bound = typeof address === 'object' && address !== null ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    url: `http://127.0.0.1:${bound}`,
+    // Open keep-alive connections are cut, so that the address is free again at once.
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
