@@ -9,6 +9,8 @@ import { serveFolder } from './support/static-server';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The folder of the run's build, for tests that serve a copy of their own. */
+    appDir: string;
     chromiumPath: string;
   }
 }
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await buildAppForTests(outDir);
     const served = await serveFolder(outDir);
     project.provide('appUrl', served.url);
+    project.provide('appDir', outDir);
     project.provide('chromiumPath', chromiumPath);
     return async () => {
       await served.close();

@@ -14,8 +14,6 @@ import { demoFixture, startHarness, type Harness } from './support/harness';
  * change the files.
  */
 
-const BUILD = '.test-dist';
-
 interface Site {
   readonly folder: string;
   url: string;
@@ -27,7 +25,7 @@ interface Site {
 
 async function copyOfBuild(): Promise<Site> {
   const folder = await mkdtemp(join(tmpdir(), 'vantaro-site-'));
-  await cp(BUILD, folder, { recursive: true });
+  await cp(inject('appDir'), folder, { recursive: true });
   let served = await serveFolder(folder);
   const site: Site = {
     folder,
@@ -141,6 +139,46 @@ describe('the installable web app', () => {
     await next.reload();
     await expect.poll(() => next.locator('ion-alert').textContent()).toContain('Connection Lost');
     expect(await deployment(next)).toBe('2');
+  });
+
+  it.each([
+    { start: 'a web start', native: false, registers: true },
+    { start: 'a native start', native: true, registers: false },
+  ])('$start registers the worker: $registers', async ({ native, registers }) => {
+    const page = await h.newPage({ serviceWorkers: 'allow' });
+    await page.addInitScript((asNative) => {
+      // The native shell announces its platform; its plugins keep their web forms here.
+      if (asNative) Object.assign(window, { CapacitorCustomPlatform: { name: 'android' } });
+      const calls: string[] = [];
+      Object.assign(window, { workerRegistrations: calls });
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (url, options) => {
+        calls.push(String(url));
+        return register(url, options);
+      };
+    }, native);
+    await page.goto(`${inject('appUrl')}/?port=${h.db.port}`);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { Capacitor: { isNativePlatform(): boolean } }
+        ).Capacitor.isNativePlatform(),
+      ),
+    ).toBe(native);
+    // The worker is registered within the page's load event; a task later it has been asked for.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    const asked = await page.evaluate(
+      () => (window as unknown as { workerRegistrations: string[] }).workerRegistrations,
+    );
+    expect(asked).toEqual(registers ? [expect.stringMatching(/\/service-worker\.js$/)] : []);
+    if (registers) await controlled(page);
+    else
+      expect(await page.evaluate(async () => navigator.serviceWorker.getRegistrations())).toEqual(
+        [],
+      );
   });
 
   it('passes the browser’s installability checks with our manifest', async () => {
