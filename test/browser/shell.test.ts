@@ -34,7 +34,8 @@ describe('start-up in the browser', () => {
   });
 
   it('logs nothing of its own while it starts and loads the content', async () => {
-    const page = await harness.newPage();
+    // With the service worker as a user has it: its registration logs nothing either.
+    const page = await harness.newPage({ serviceWorkers: 'allow' });
     const logged: string[] = [];
     // Not the app's: the browser's report of outside addresses the test browser may not reach.
     const notOurs = /^Failed to load resource/;
