@@ -1,94 +1,157 @@
 /**
- * N SDK clients increment one counter at the same moment against the local database.
- * Prints the final count (must equal N), acknowledged writes per second and ack times.
- *   npm run bench:db -- [--clients N] [--durable]
+ * `npm run bench:db` (a benchmark, not a test): N SDK clients increment one counter of the local
+ * database, each write after the acknowledgement of the one before, for R rounds. The clients
+ * run in worker processes of their own, so the figures are the server's. The same run then does
+ * the same number of JSON round trips against a raw `ws` server (one reply per request, nothing
+ * else), the reference for what this machine can do, and prints the ratio.
+ *   npm run bench:db -- [--clients 500,5000] [--rounds R] [--workers W] [--durable]
  * --durable keeps the data in a journal file in a temporary directory (each ack waits for fsync).
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  goOnline,
-  increment,
-  ref,
-  set,
-} from 'firebase/database';
-import { startDatabase } from '../../server/index.js';
+  type Child,
+  endChildren,
+  percentile,
+  roleOf,
+  startChild,
+  stopChild,
+} from './support/children.js';
+import {
+  type IncrementShare,
+  isWorkerDone,
+  isWorkerReady,
+  runRawWriters,
+  runSdkWriters,
+} from './support/increment-clients.js';
+import { openProtocolSocket } from './support/protocol-socket.js';
+import { runServerRole, serverStats, startServer } from './support/servers.js';
 
-const { values } = parseArgs({
-  options: {
-    clients: { type: 'string', default: '500' },
-    durable: { type: 'boolean', default: false },
-  },
-});
-const n = Number(values.clients);
-if (!Number.isInteger(n) || n < 1 || n > 5000) {
-  console.error('--clients must be a whole number from 1 to 5000');
-  process.exit(2);
+const entry = fileURLToPath(import.meta.url);
+
+interface Figures {
+  writes: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  count: number;
 }
 
-const dir = values.durable ? fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-')) : null;
-const server = await startDatabase({
-  port: 0,
-  dataFile: dir ? path.join(dir, 'bench.json') : null,
-  rules: { rules: { '.read': true, '.write': true } },
-});
-const apps = Array.from({ length: n }, (_, i) =>
-  initializeApp(
-    { databaseURL: `http://127.0.0.1:${server.port}?ns=bench`, projectId: 'bench' },
-    `bench-${i}`,
-  ),
-);
-const dbs = apps.map((app) => {
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  goOnline(db);
-  return db;
-});
-// Connect every client first (a read opens the socket), so the timing covers only the writes.
-await Promise.all(dbs.map((db) => get(ref(db, 'warmup'))));
-const deadline = Date.now() + 30_000;
-while (server.connectionCount('bench') < n && Date.now() < deadline)
-  await new Promise((r) => setTimeout(r, 20));
+/** Runs the writers of one kind against `port`; resolves with what they measured. */
+async function measure(
+  kind: 'sdk' | 'raw',
+  port: number,
+  clients: number,
+  rounds: number,
+  workers: number,
+): Promise<Omit<Figures, 'count'>> {
+  const children: Child[] = [];
+  for (let w = 0, first = 0; w < workers; w++) {
+    const share = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
+    if (share === 0) continue;
+    const spec: IncrementShare = { port, clients: share, rounds, first };
+    children.push(startChild(entry, `${kind}-writers`, [JSON.stringify(spec)]));
+    first += share;
+  }
+  await Promise.all(children.map((c) => c.next(isWorkerReady)));
+  const t0 = performance.now();
+  for (const c of children) c.send({ type: 'go' });
+  const done = await Promise.all(children.map((c) => c.next(isWorkerDone)));
+  const seconds = (performance.now() - t0) / 1000;
+  await Promise.all(children.map((c) => stopChild(c)));
+  const times = done.flatMap((d) => d.times).sort((a, b) => a - b);
+  return {
+    writes: times.length,
+    perSecond: times.length / seconds,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+  };
+}
 
-const times: number[] = [];
-const t0 = performance.now();
-await Promise.race([
-  Promise.all(
-    dbs.map(async (db) => {
-      const start = performance.now();
-      await set(ref(db, 'counter'), increment(1));
-      times.push(performance.now() - start);
-    }),
-  ),
-  new Promise((_, reject) =>
-    setTimeout(() => reject(new Error('benchmark did not finish within 60 s')), 60_000),
-  ),
-]);
-const elapsed = (performance.now() - t0) / 1000;
-const final = (await get(ref(dbs[0], 'counter'))).val() as number;
-times.sort((a, b) => a - b);
-const pct = (p: number): number =>
-  times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
+async function counterOf(port: number): Promise<number> {
+  const socket = await openProtocolSocket(port);
+  const reply = await socket.request('g', { p: '/counter' });
+  socket.close();
+  return typeof reply.d === 'number' ? reply.d : 0;
+}
 
-console.log(
-  `clients:            ${n} (connected: ${server.connectionCount('bench')}), storage: ${dir ? 'journal file, fsync before ack' : 'memory'}`,
-);
-console.log(
-  `final count:        ${final} ${final === n ? '(= N, no increment lost)' : `(EXPECTED ${n})`}`,
-);
-console.log(
-  `acknowledged/s:     ${(n / elapsed).toFixed(0)} (${n} writes in ${(elapsed * 1000).toFixed(0)} ms)`,
-);
-console.log(`ack time median:    ${pct(50).toFixed(1)} ms`);
-console.log(`ack time p99:       ${pct(99).toFixed(1)} ms`);
+const line = (name: string, f: Figures): string =>
+  `  ${name.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} acked/s   ack median ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms   (${f.writes} writes, count ${f.count})`;
 
-await Promise.all(apps.map((a) => deleteApp(a)));
-await server.close();
-if (dir) fs.rmSync(dir, { recursive: true, force: true });
-process.exit(final === n ? 0 : 1);
+async function round(
+  clients: number,
+  rounds: number,
+  workers: number,
+  durable: boolean,
+): Promise<boolean> {
+  const dir = durable ? fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-')) : null;
+  try {
+    const db = await startServer(
+      entry,
+      'db',
+      dir ? ['--data-file', path.join(dir, 'bench.json')] : [],
+    );
+    const sdk = await measure('sdk', db.port, clients, rounds, workers);
+    const sdkFigures = { ...sdk, count: await counterOf(db.port) };
+    const { rss } = await serverStats(db.child);
+    await stopChild(db.child);
+
+    const raw = await startServer(entry, 'raw-rtt');
+    const ref = await measure('raw', raw.port, clients, rounds, workers);
+    const refFigures = { ...ref, count: (await serverStats(raw.child)).count };
+    await stopChild(raw.child);
+
+    const expected = clients * rounds;
+    console.log(
+      `\n${clients} clients × ${rounds} rounds in ${workers} worker processes, storage: ${dir ? 'journal file, fsync before ack' : 'memory'}`,
+    );
+    console.log(line('local database (SDK)', sdkFigures));
+    console.log(line('raw ws round trips', refFigures));
+    console.log(
+      `  ratio: ${(sdk.perSecond / ref.perSecond).toFixed(2)}× the raw round-trip rate (goal ≥ 0.8×); database RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
+    );
+    const whole = sdkFigures.count === expected;
+    if (!whole) console.log(`  FINAL COUNT ${sdkFigures.count}, EXPECTED ${expected}`);
+    return whole;
+  } finally {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const role = roleOf();
+if (role?.role === 'db' || role?.role === 'raw-rtt') await runServerRole(role.role, role.args);
+else if (role?.role === 'sdk-writers')
+  await runSdkWriters(JSON.parse(role.args[0]) as IncrementShare);
+else if (role?.role === 'raw-writers')
+  await runRawWriters(JSON.parse(role.args[0]) as IncrementShare);
+else {
+  const { values } = parseArgs({
+    options: {
+      clients: { type: 'string', default: '500,5000' },
+      rounds: { type: 'string', default: '20' },
+      workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length - 2))) },
+      durable: { type: 'boolean', default: false },
+    },
+  });
+  const sizes = String(values.clients).split(',').map(Number);
+  const rounds = Number(values.rounds);
+  const workers = Number(values.workers);
+  if (
+    sizes.some((n) => !Number.isInteger(n) || n < 1 || n > 20_000) ||
+    !(Number.isInteger(rounds) && rounds > 0) ||
+    !(Number.isInteger(workers) && workers > 0)
+  ) {
+    console.error('--clients takes whole numbers from 1 to 20000; --rounds and --workers above 0');
+    process.exit(2);
+  }
+  let whole = true;
+  try {
+    for (const n of sizes) whole = (await round(n, rounds, workers, values.durable)) && whole;
+  } finally {
+    endChildren();
+  }
+  process.exit(whole ? 0 : 1);
+}

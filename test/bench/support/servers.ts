@@ -46,15 +46,19 @@ function answerStats(count: () => number): void {
   });
 }
 
-/** Runs a server role; the database takes `--max-listens N`. */
+/** Runs a server role; the database takes `--max-listens N` and `--data-file FILE`. */
 export async function runServerRole(role: ServerRole, args: string[] = []): Promise<void> {
   if (role === 'db') {
-    const i = args.indexOf('--max-listens');
+    const option = (name: string): string | undefined => {
+      const i = args.indexOf(name);
+      return i >= 0 ? args[i + 1] : undefined;
+    };
+    const maxListens = option('--max-listens');
     const db = await startDatabase({
       port: 0,
-      dataFile: null,
+      dataFile: option('--data-file') ?? null,
       rules: { rules: { '.read': true, '.write': true } },
-      maxListens: i >= 0 ? Number(args[i + 1]) : undefined,
+      maxListens: maxListens === undefined ? undefined : Number(maxListens),
     });
     answerStats(() => 0);
     tell({ type: 'ready', port: db.port } satisfies Ready);
