@@ -22,8 +22,8 @@ export interface ListenFinal {
   type: 'final';
   delivered: number;
   lastAt: number;
-  /** Milliseconds from each change's send to its arrival. */
-  latencies: number[];
+  /** Milliseconds from each change's send to its arrival, as [tenths of a ms, count] pairs. */
+  latencies: Array<[number, number]>;
 }
 export const isListenFinal = isMessage<ListenFinal>('final');
 export interface WriterSent {
@@ -73,7 +73,7 @@ interface Push {
 export async function runListeners(kind: ServerKind, port: number, count: number): Promise<void> {
   let delivered = 0;
   let lastAt = 0;
-  const latencies: number[] = [];
+  const latencies = new Map<number, number>();
   const onMessage = (data: Buffer): void => {
     const now = sharedNow();
     const msg = JSON.parse(data.toString()) as Push;
@@ -81,7 +81,8 @@ export async function runListeners(kind: ServerKind, port: number, count: number
     if (msg.d?.a !== 'd' || typeof sentAt !== 'number') return;
     delivered++;
     lastAt = now;
-    latencies.push(now - sentAt);
+    const bucket = Math.round((now - sentAt) * 10);
+    latencies.set(bucket, (latencies.get(bucket) ?? 0) + 1);
   };
   const sockets: WebSocket[] = [];
   // Open in batches, so the server's accept queue is not the first thing measured.
@@ -113,7 +114,12 @@ export async function runListeners(kind: ServerKind, port: number, count: number
   process.on('message', (msg) => {
     if (isReportRequest(msg)) tell({ type: 'report', delivered, lastAt } satisfies ListenReport);
     if (isFinish(msg)) {
-      tell({ type: 'final', delivered, lastAt, latencies } satisfies ListenFinal);
+      tell({
+        type: 'final',
+        delivered,
+        lastAt,
+        latencies: [...latencies],
+      } satisfies ListenFinal);
       for (const ws of sockets) ws.terminate();
     }
   });
@@ -154,9 +160,9 @@ export async function runWriter(
     }, 2);
   });
   const lastAt = sharedNow();
-  // Acknowledgements may trail the last send; report them once they stop coming.
-  let seen = -1;
-  while (acked !== seen && acked < total) {
+  // Acknowledgements may trail the last send; report them once they stop coming for 3 s.
+  for (let seen = -1, still = 0; acked < total && still < 6;) {
+    still = acked === seen ? still + 1 : 0;
     seen = acked;
     await new Promise((r) => setTimeout(r, 500));
   }
