@@ -10,7 +10,7 @@ import { DEFAULT_OWNER_TOKEN, hostProblem } from './request-trust.js';
 import { readJsonFile as readJson } from './json.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
-import { Connection, MAX_LISTENS, MAX_MESSAGE_CHARS } from './ws-protocol.js';
+import { Connection, HANDSHAKE_MS, MAX_LISTENS, MAX_MESSAGE_CHARS } from './ws-protocol.js';
 
 export interface ServerOptions {
   host: string;
@@ -26,6 +26,8 @@ export interface ServerOptions {
   logFault?: FaultLog;
   /** The listens one socket may hold (default MAX_LISTENS). */
   maxListens?: number;
+  /** How long a new socket may stay silent before it is closed (default HANDSHAKE_MS). */
+  handshakeMs?: number;
 }
 
 export class DatabaseServer {
@@ -88,6 +90,7 @@ export class DatabaseServer {
             ownerToken: this.ownerToken,
             fault: this.fault,
             maxListens: this.options.maxListens ?? MAX_LISTENS,
+            handshakeMs: this.options.handshakeMs ?? HANDSHAKE_MS,
             opened: (c) => this.connections.add(c),
             closed: (c) => this.connections.delete(c),
           });

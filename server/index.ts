@@ -20,6 +20,8 @@ export interface StartOptions {
   defaultNamespace?: string;
   /** The listens one socket may hold; more are refused one by one. */
   maxListens?: number;
+  /** Milliseconds a new socket may stay silent before it is closed; default 10 s. */
+  handshakeMs?: number;
   /** The owner's credential (REST bearer, `auth=`, the SDK's admin credential); default `owner`. */
   ownerToken?: string;
 }
@@ -58,6 +60,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     rules,
     defaultNamespace: options.defaultNamespace ?? DEFAULT_NAMESPACE,
     maxListens: options.maxListens,
+    handshakeMs: options.handshakeMs,
     ownerToken: options.ownerToken,
   });
   const address = await server.start();

@@ -28,7 +28,7 @@ export const FRAME_CHARS = 16384;
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 /** The listens one socket may hold; each listen beyond them is refused. */
 export const MAX_LISTENS = 10_000;
-/** A client that sends no frame within this time after connecting is dropped. */
+/** A client that sends no frame within this time after connecting is dropped (the default). */
 export const HANDSHAKE_MS = 10_000;
 
 /** WebSocket close codes used with a reason. */
@@ -51,6 +51,8 @@ export interface ConnectionHost {
   fault: FaultLog;
   /** The listens one socket may hold. */
   maxListens: number;
+  /** A socket that sends no frame within this many milliseconds of connecting is closed. */
+  handshakeMs: number;
   opened(conn: Connection): void;
   closed(conn: Connection): void;
 }
@@ -93,7 +95,7 @@ export class Connection {
         this.guard('handshake timer', () =>
           this.close(CLOSE_POLICY, 'handshake not completed in time'),
         ),
-      HANDSHAKE_MS,
+      host.handshakeMs,
     );
     host.opened(this);
     this.sendRaw({

@@ -167,13 +167,31 @@ describe('bad input leaves the server up and the tree unchanged', () => {
     expect(messages.map((m) => (JSON.parse(m) as { d: { t: string } }).d.t)).toEqual(['h', 'o']);
   });
 
-  it.concurrent(
-    'closes a connection that never sends a frame',
-    async () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
-      const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
-      expect(code).toBe(1008);
-    },
-    15_000,
-  );
+  it('closes a socket that stays silent past the handshake time, and only that one', async () => {
+    const quick = await start({ rules: OPEN_RULES, defaultNamespace: NS, handshakeMs: 100 });
+    try {
+      const open = async (): Promise<WebSocket> => {
+        const ws = new WebSocket(`ws://127.0.0.1:${quick.port}/.ws?v=5&ns=${NS}`);
+        await new Promise((r) => ws.once('message', r));
+        return ws;
+      };
+      const talker = await open();
+      let talkerClosed = false;
+      talker.on('close', () => (talkerClosed = true));
+      talker.send('0');
+      const silent = await open();
+      const [code, reason] = await new Promise<[number, string]>((resolve) =>
+        silent.on('close', (c, r) => resolve([c, r.toString()])),
+      );
+      expect([code, reason]).toEqual([1008, 'handshake not completed in time']);
+      // The talker's time ran out first; it is still open and served.
+      expect(talkerClosed).toBe(false);
+      const pong = new Promise((r) => talker.once('message', r));
+      talker.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+      expect(JSON.parse(String(await pong))).toMatchObject({ d: { t: 'o' } });
+      talker.terminate();
+    } finally {
+      await quick.close();
+    }
+  });
 });
