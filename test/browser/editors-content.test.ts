@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { scrolled, watchScrolls } from './support/scrolls';
 
 /**
  * Editors changing the week and the content over REST while a phone has the page open: the
@@ -99,6 +100,51 @@ describe("the editors' week and content on an open page", () => {
       .first()
       .filter({ hasText: 'Breaking: a late twist' })
       .waitFor();
+    await page.context().close();
+  });
+
+  it('a voted reader in the highlights stays there when the editors switch the poll card back on', async () => {
+    // The interstitial comes 1000 ms after each showing of the voted state, after its 500 ms scroll.
+    await h.rest('PATCH', 'appInfo/ads_control', { interitial_ad: true });
+    const page = await h.newPage();
+    await watchScrolls(page);
+    const week = String(await h.rest('GET', 'appInfo/week'));
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, '1'),
+      `CapacitorStorage.voted${week}`,
+    );
+    await page.goto(h.url);
+    const interstitial = page.locator('[role="dialog"][aria-label="Interstitial ad stand-in"]');
+    await interstitial.waitFor();
+    // At the start the voted phone is taken to the podium, which is on.
+    expect(await scrolled(page)).toEqual(['winnerSection']);
+    await interstitial.getByRole('button', { name: 'Close' }).click();
+    await interstitial.waitFor({ state: 'detached' });
+
+    // The reader scrolls down to the highlights with the wheel.
+    const highlights = page.locator('#highlights');
+    const inView = async () => {
+      const box = await highlights.boundingBox();
+      return box !== null && box.y >= 0 && box.y < 844 / 2;
+    };
+    await page.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        if (!(await inView())) await page.mouse.wheel(0, 300);
+        return inView();
+      })
+      .toBe(true);
+    const where = await highlights.boundingBox();
+
+    await h.rest('PATCH', 'appInfo/sectionControlls', { pollingChartSection: false });
+    await page.locator('#poll-box').waitFor({ state: 'detached' });
+    await h.rest('PATCH', 'appInfo/sectionControlls', { pollingChartSection: true });
+    await page.locator('#message', { hasText: 'You have already voted for this week' }).waitFor();
+    await interstitial.waitFor();
+    expect(await scrolled(page)).toEqual(['winnerSection']);
+    expect((await highlights.boundingBox())?.y).toBeCloseTo(where?.y ?? NaN, 0);
+    await interstitial.getByRole('button', { name: 'Close' }).click();
+    await h.rest('PATCH', 'appInfo/ads_control', { interitial_ad: false });
     await page.context().close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
 import { openPoll } from './support/poll';
+import { scrollOptions, scrolled, watchScrolls } from './support/scrolls';
 
 /**
  * The weekly poll in Chromium against the local database: the road of one vote, a phone that
@@ -10,34 +11,6 @@ import { openPoll } from './support/poll';
 
 const WEEK = 8;
 const SHOT_DIR = process.env['POLL_SCREENSHOTS'];
-
-/** Records the blocks that the page scrolled into view. */
-async function watchScrolls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const scrolled: string[] = [];
-    const how: unknown[] = [];
-    (window as unknown as { __scrolled: string[] }).__scrolled = scrolled;
-    (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions = how;
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (
-      this: Element,
-      arg?: boolean | ScrollIntoViewOptions,
-    ) {
-      scrolled.push(this.id);
-      how.push(arg);
-      return original.call(this, arg);
-    };
-  });
-}
-
-async function scrolled(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __scrolled: string[] }).__scrolled);
-}
-
-async function scrollOptions(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => (window as unknown as { __scrollOptions: unknown[] }).__scrollOptions);
-}
 
 /** What the drawn chart shows of its settings. */
 async function drawnChart(page: Page): Promise<Record<string, unknown>> {

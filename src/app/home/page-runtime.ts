@@ -23,6 +23,8 @@ export interface PollRuntime {
   /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
   chartTimer: TimerHandle | undefined;
   chartStale: boolean;
+  /** The viewer's own vote is on its way to the voted state, whose showing then scrolls. */
+  scrollForVote: boolean;
 }
 
 export interface ContentRuntime {
@@ -58,6 +60,7 @@ export function initialPageRuntime(): PageRuntime {
       unsubscribe: undefined,
       chartTimer: undefined,
       chartStale: false,
+      scrollForVote: false,
     },
     voteOutbox: newVoteOutboxRun(),
     content: {

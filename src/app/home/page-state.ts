@@ -22,6 +22,8 @@ export interface PageState {
   message: string | undefined;
   loading: OverlayHandle | undefined;
   loader: boolean;
+  /** The start's loading overlay has closed: from then on only the viewer's vote moves the page. */
+  startUpOver: boolean;
   alert: OverlayHandle | undefined;
   updateAlert: OverlayHandle | undefined;
   update_url: string | undefined;
@@ -78,6 +80,7 @@ export function initialPageState(): PageState {
     message: undefined,
     loading: undefined,
     loader: false,
+    startUpOver: false,
     alert: undefined,
     updateAlert: undefined,
     update_url: undefined,

@@ -254,6 +254,8 @@ function showCast(page: HomePage, index: number): void {
   const state = page.state;
   state.id = index;
   state.isVoted = true;
+  // The vote's own delivery re-creates the cards unless another one has done so since the selection.
+  runtime(page).scrollForVote = state.firstLoad;
   page.services.elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   page.services.elements.setMessage(VOTED_MESSAGE);
   page.refresh();
@@ -267,6 +269,7 @@ function adoptStoredVote(page: HomePage, stored: unknown): void {
   page.services.elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   page.services.elements.setMessage(VOTED_MESSAGE);
   state.firstLoad = false;
+  runtime(page).scrollForVote = true;
   page.refresh();
   void page.getVotersData();
 }
@@ -285,7 +288,12 @@ export function alreadyVoted(page: HomePage): void {
   if (id !== null && id < count) setLook(page, id, 'selected');
   elements.setVoteButtonVoted(VOTED_BUTTON_TEXT);
   elements.setMessage(ALREADY_VOTED_MESSAGE);
-  page.scroll();
+  // Only the start and the viewer's own vote move the page: a later re-creation of the cards (a
+  // switch turned back on, another voter's change after a selection) leaves the reader in place.
+  const run = runtime(page);
+  if (!state.startUpOver || run.scrollForVote) page.scroll();
+  else page.setTimer(() => page.closeOverlay(), SCROLL_DELAY_MS);
+  run.scrollForVote = false;
   const ads = state.ads_control;
   if (ads.reward_ad === true) page.setTimer(() => void page.rewardVideo(), AD_DELAY_MS);
   else if (ads.interitial_ad === true) page.setTimer(() => void page.interstitial(), AD_DELAY_MS);

@@ -91,6 +91,7 @@ export async function presentLoadingWithOptions(page: HomePage): Promise<void> {
 /** Closes the loading overlay; closing one that is already closed does nothing. */
 export function closeOverlay(page: HomePage): void {
   page.state.loader = false;
+  page.state.startUpOver = true;
   void page.state.loading?.dismiss().catch(() => undefined);
   page.refresh();
 }
