@@ -104,13 +104,13 @@ export class DatabaseServer {
     const { dataFile, seed, defaultNamespace } = this.options;
     let fresh = true;
     if (dataFile) {
-      const { journal, state } = Journal.open(dataFile, () => this.db.trees());
-      for (const [ns, tree] of state.namespaces) this.db.namespace(ns).root = tree;
+      const { journal, state } = Journal.open(dataFile, () => this.db.trees(), this.fault);
+      for (const [ns, tree] of state.namespaces) this.db.namespace(ns).load(tree);
       this.db.journal = journal;
       fresh = state.fresh;
     }
     if (fresh && seed !== undefined && seed !== null) {
-      this.db.namespace(defaultNamespace).root = normalize(seed, 0);
+      this.db.namespace(defaultNamespace).load(normalize(seed, 0));
       this.db.journal?.compact();
     }
     await new Promise<void>((resolve, reject) => {

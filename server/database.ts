@@ -40,13 +40,27 @@ export function validNamespace(ns: string): boolean {
 }
 
 export class Namespace {
+  /** The stored tree: what readers, listeners and the rules of a read see. */
   root: JsonValue = null;
+  /**
+   * The stored tree with the writes waiting for the disk on top, in order: the next write is
+   * prepared and checked on it. A failed store drops every waiting write, so it falls back to
+   * `root`.
+   */
+  private head: JsonValue = null;
+  private waiting = 0;
   readonly subscribers = new ListenIndex<Subscriber>();
 
   constructor(
     readonly name: string,
     private readonly db: Database,
   ) {}
+
+  /** Sets the tree loaded at start. */
+  load(tree: JsonValue): void {
+    this.root = tree;
+    this.head = tree;
+  }
 
   get(path: string[]): JsonValue {
     return getAt(this.root, path);
@@ -63,7 +77,7 @@ export class Namespace {
     input: unknown,
     opts: WriteOptions = {},
   ): Promise<WriteResult> {
-    if (opts.hash !== undefined && hashValue(getAt(this.root, path)) !== opts.hash) {
+    if (opts.hash !== undefined && hashValue(getAt(this.head, path)) !== opts.hash) {
       return Promise.resolve({
         status: 'datastale',
         message: 'The transaction was based on stale data',
@@ -80,11 +94,15 @@ export class Namespace {
   /** Whether `caller` could make this write now (used when an onDisconnect operation is queued). */
   wouldAllow(caller: Caller, path: string[], input: unknown, merge: boolean): WriteResult {
     const now = Date.now();
-    const prepared = prepare(this.root, path, input, merge, now);
+    const prepared = prepare(this.head, path, input, merge, now);
     if ('status' in prepared) return prepared;
     return this.allowed(caller, prepared, now) ? OK : DENIED;
   }
 
+  /**
+   * Checks and stores a write; only a stored write reaches the tree, its listeners and its
+   * acknowledgement. A write the disk refused leaves the tree as it was.
+   */
   private write(
     caller: Caller,
     path: string[],
@@ -92,35 +110,51 @@ export class Namespace {
     merge: boolean,
   ): Promise<WriteResult> {
     const now = Date.now();
-    const prepared = prepare(this.root, path, input, merge, now);
+    const prepared = prepare(this.head, path, input, merge, now);
     if ('status' in prepared) return Promise.resolve(prepared);
-    const change = prepared.change;
-    if (change === null) return Promise.resolve(OK);
+    if (prepared.change === null) return Promise.resolve(OK);
     if (!this.allowed(caller, prepared, now)) return Promise.resolve(DENIED);
-    this.root = prepared.newRoot;
-    const targets = this.subscribers.touchedBy(change);
-    const notify = (): WriteResult => {
-      for (const s of targets) {
-        try {
-          s.onChange(change);
-        } catch (e) {
-          // A failing subscriber must not stop the others.
-          this.db.fault('a listener', e);
-        }
-      }
-      return OK;
-    };
     const journal = this.db.journal;
-    if (!journal) return Promise.resolve(notify());
-    return journal.append({ ns: this.name, ...prepared.op }).then(notify, (e: Error) => ({
-      status: 'unavailable' as const,
-      message: `write not stored: ${e.message}`,
-    }));
+    if (!journal) {
+      this.head = prepared.newRoot;
+      this.publish(prepared.change);
+      return Promise.resolve(OK);
+    }
+    this.head = prepared.newRoot;
+    this.waiting++;
+    const change = prepared.change;
+    return journal.append({ ns: this.name, ...prepared.op }).then(
+      () => {
+        this.waiting--;
+        this.publish(change);
+        return OK;
+      },
+      (e: Error) => {
+        // The journal refuses every write queued behind a failed one: none of them is kept.
+        this.waiting--;
+        this.head = this.root;
+        return { status: 'unavailable' as const, message: `write not stored: ${e.message}` };
+      },
+    );
+  }
+
+  /** Makes a stored change visible and tells its listeners. */
+  private publish(change: Change): void {
+    this.root = change.root;
+    if (this.waiting === 0) this.head = change.root;
+    for (const s of this.subscribers.touchedBy(change)) {
+      try {
+        s.onChange(change);
+      } catch (e) {
+        // A failing subscriber must not stop the others.
+        this.db.fault('a listener', e);
+      }
+    }
   }
 
   private allowed(caller: Caller, prepared: PreparedWrite, now: number): boolean {
     const { written, newRoot } = prepared;
-    return this.db.access.canWrite(caller, written, this.root, newRoot, now).allowed;
+    return this.db.access.canWrite(caller, written, this.head, newRoot, now).allowed;
   }
 }
 

@@ -6,10 +6,12 @@
  * temporary file, fsynced and renamed over the snapshot, then the journal is emptied. Each journal
  * line carries a sequence number and the snapshot records the last one it contains, so a crash
  * between the rename and the truncation replays nothing twice. A torn last line (a crash during
- * an append) is discarded on load.
+ * an append) is discarded on load. A failed append (a full disk) is cut back off the journal and
+ * refuses its batch and every write queued behind it; a failed compaction keeps the journal.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { type FaultLog, logFault } from './faults.js';
 import type { JsonValue } from './json.js';
 import { setAt as setTree, updateAt as updateTree } from './tree.js';
 
@@ -30,15 +32,25 @@ export class PersistenceError extends Error {}
 
 export class Journal {
   private fd: number | null = null;
+  /** The sequence number of the last write appended, and of the last one on disk. */
   private seq = 0;
+  private storedSeq = 0;
+  /** A failed append may have left part of its lines at the end of the journal. */
+  private torn = false;
   private journalBytes = 0;
-  private pending: Array<{ line: string; done: () => void; fail: (e: Error) => void }> = [];
+  private pending: Array<{
+    seq: number;
+    line: string;
+    done: () => void;
+    fail: (e: Error) => void;
+  }> = [];
   private flushing: Promise<void> | null = null;
   private readonly journalFile: string;
 
   private constructor(
     private readonly dataFile: string,
     private readonly snapshot: () => Map<string, JsonValue>,
+    private readonly fault: FaultLog,
   ) {
     this.journalFile = dataFile + '.journal';
   }
@@ -47,8 +59,9 @@ export class Journal {
   static open(
     dataFile: string,
     snapshot: () => Map<string, JsonValue>,
+    fault: FaultLog = logFault,
   ): { journal: Journal; state: LoadedState } {
-    const j = new Journal(dataFile, snapshot);
+    const j = new Journal(dataFile, snapshot, fault);
     fs.mkdirSync(path.dirname(path.resolve(dataFile)), { recursive: true });
     const state = j.load();
     j.fd = fs.openSync(j.journalFile, 'a');
@@ -113,6 +126,7 @@ export class Journal {
       }
       this.journalBytes = fs.statSync(this.journalFile).size;
     }
+    this.storedSeq = this.seq;
     return { namespaces, fresh };
   }
 
@@ -121,7 +135,7 @@ export class Journal {
     this.seq += 1;
     const line = JSON.stringify({ s: this.seq, ...entry }) + '\n';
     return new Promise<void>((done, fail) => {
-      this.pending.push({ line, done, fail });
+      this.pending.push({ seq: this.seq, line, done, fail });
       if (!this.flushing) this.flushing = this.flushLoop();
     });
   }
@@ -132,18 +146,52 @@ export class Journal {
     while (this.pending.length > 0) {
       const batch = this.pending;
       this.pending = [];
+      const buf = Buffer.from(batch.map((b) => b.line).join(''), 'utf8');
       try {
-        const buf = Buffer.from(batch.map((b) => b.line).join(''), 'utf8');
+        if (!this.undoTornAppend())
+          throw new Error('the journal cannot be cut back after an earlier failed write');
         await writeAll(this.fd!, buf);
         await new Promise<void>((res, rej) => fs.fdatasync(this.fd!, (e) => (e ? rej(e) : res())));
-        this.journalBytes += buf.length;
-        if (this.journalBytes > COMPACT_BYTES) this.compact();
-        for (const b of batch) b.done();
       } catch (e) {
-        for (const b of batch) b.fail(e as Error);
+        // The writes queued behind were prepared on top of these: none of them is kept either.
+        const refused = [...batch, ...this.pending];
+        this.pending = [];
+        for (const b of refused) b.fail(e as Error);
+        this.torn = true;
+        this.undoTornAppend();
+        continue;
+      }
+      this.journalBytes += buf.length;
+      this.storedSeq = batch[batch.length - 1].seq;
+      for (const b of batch) b.done();
+      if (this.journalBytes > COMPACT_BYTES) {
+        // The snapshot holds the stored trees: let the writes just stored reach them first.
+        await new Promise<void>((r) => setImmediate(r));
+        this.compactOrKeepJournal();
       }
     }
     this.flushing = null;
+  }
+
+  /** Cuts what a failed append left at the end of the journal; false while it cannot. */
+  private undoTornAppend(): boolean {
+    if (!this.torn) return true;
+    try {
+      fs.ftruncateSync(this.fd!, this.journalBytes);
+      this.torn = false;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A failed compaction keeps the journal, which still holds every stored write. */
+  private compactOrKeepJournal(): void {
+    try {
+      this.compact();
+    } catch (e) {
+      this.fault('compacting the data file', e);
+    }
   }
 
   /** Writes the whole state to the snapshot (temp file, fsync, rename) and empties the journal. */
@@ -151,14 +199,19 @@ export class Journal {
     const namespaces: Record<string, JsonValue> = {};
     for (const [ns, tree] of this.snapshot()) if (tree !== null) namespaces[ns] = tree;
     const tmp = `${this.dataFile}.tmp-${process.pid}`;
-    const fd = fs.openSync(tmp, 'w');
     try {
-      fs.writeSync(fd, JSON.stringify({ seq: this.seq, namespaces }));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      const fd = fs.openSync(tmp, 'w');
+      try {
+        writeAllSync(fd, JSON.stringify({ seq: this.storedSeq, namespaces }));
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, this.dataFile);
+    } catch (e) {
+      fs.rmSync(tmp, { force: true });
+      throw e;
     }
-    fs.renameSync(tmp, this.dataFile);
     syncDir(path.dirname(path.resolve(this.dataFile)));
     if (this.fd !== null) {
       fs.ftruncateSync(this.fd, 0);
@@ -192,6 +245,11 @@ function writeAll(fd: number, buf: Buffer): Promise<void> {
     };
     step(0);
   });
+}
+
+function writeAllSync(fd: number, text: string): void {
+  const buf = Buffer.from(text, 'utf8');
+  for (let off = 0; off < buf.length;) off += fs.writeSync(fd, buf, off, buf.length - off);
 }
 
 function syncDir(dir: string): void {

@@ -1,5 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawnTsGroup } from '../support/processes.js';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { spawnGroup, spawnTsGroup } from '../support/processes.js';
 import { PROJECT_ROOT } from '../../server/index.js';
 
 /** The database CLI running as its own process (in its own process group). */
@@ -17,16 +17,44 @@ export interface CliDatabase {
 
 const running = new Set<CliDatabase>();
 
+export interface LaunchOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The largest file the server may write, in KiB (a full disk, as `ulimit -f` makes one). */
+  fileSizeLimitKib?: number;
+}
+
 /**
  * Starts `server/cli.ts` with `args` on a free port. Node runs the server itself (tsx as a
  * loader, not as a wrapper process), so a signal to the child reaches the database.
  */
-export async function launchCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<CliDatabase> {
-  const group = spawnTsGroup('server/cli.ts', ['--port', '0', ...args], {
+export async function launchCli(
+  args: string[],
+  { env = {}, fileSizeLimitKib }: LaunchOptions = {},
+): Promise<CliDatabase> {
+  const cliArgs = ['--port', '0', ...args];
+  const options: SpawnOptions = {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
-  });
+  };
+  // bash counts `ulimit -f` in KiB; `exec` keeps the process, so the server leads the group.
+  const group =
+    fileSizeLimitKib === undefined
+      ? spawnTsGroup('server/cli.ts', cliArgs, options)
+      : spawnGroup(
+          'bash',
+          [
+            '-c',
+            `ulimit -f ${fileSizeLimitKib} && exec "$@"`,
+            'bash',
+            process.execPath,
+            '--import',
+            'tsx',
+            'server/cli.ts',
+            ...cliArgs,
+          ],
+          options,
+        );
   const child = group.child;
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));

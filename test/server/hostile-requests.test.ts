@@ -15,7 +15,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-hostile-'));
 beforeAll(async () => {
   db = await launchCli(['--data', path.join(dir, 'data.json')]);
   custom = await launchCli(['--data', path.join(dir, 'custom.json')], {
-    DB_OWNER_TOKEN: 's3cret',
+    env: { DB_OWNER_TOKEN: 's3cret' },
   });
 });
 afterAll(async () => {
