@@ -2,6 +2,12 @@ import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './scripts/web-app-manifest';
 
+/**
+ * The database SDK warns about every write the rules refuse, whether or not the caller handles the
+ * refusal; the tests of refusals make them on purpose and check each one themselves.
+ */
+const REFUSAL_WARNING = /FIREBASE WARNING: \S+ at \S+ failed: permission_denied\s*$/;
+
 export default defineConfig({
   publicDir: 'public',
   resolve: { dedupe: ['@capacitor/core'] },
@@ -27,6 +33,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
   build: { outDir: 'dist', assetsDir: 'build', sourcemap: false, target: 'es2022' },
   test: {
+    onConsoleLog: (log) => !REFUSAL_WARNING.test(log),
     projects: [
       {
         extends: true,

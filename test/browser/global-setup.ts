@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAppForTests } from './support/build-app';
-import { findChromium } from './support/chromium';
+import { findChromium } from '../../scripts/find-chromium';
 import { serveFolder } from './support/static-server';
 
 declare module 'vitest' {
