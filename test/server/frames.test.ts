@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
 import { splitFrames } from '../../server/frames.js';
 import { FRAME_CHARS } from '../../server/ws-protocol.js';
-import type { RunningDatabase } from '../../server/index.js';
-import { Clients, OPEN_RULES, rest, start } from './helpers.js';
+import { OPEN_RULES, rest, serverForFile } from './helpers.js';
 
 const EMOJI = '\u{1F600}';
 const SIZE = FRAME_CHARS;
@@ -40,16 +39,7 @@ describe('splitting outgoing messages into frames', () => {
 });
 
 describe('a long value with an emoji near a frame boundary, read through the SDK', () => {
-  let server: RunningDatabase;
-  let clients: Clients;
-  beforeAll(async () => {
-    server = await start({ rules: OPEN_RULES });
-    clients = new Clients(server);
-  });
-  afterAll(async () => {
-    await clients.closeAll();
-    await server.close();
-  });
+  const { server, clients } = serverForFile({ rules: OPEN_RULES });
 
   // The reply's envelope is shorter than 64 units, so these paddings put the emoji's first half
   // on every unit around the end of the first frame.

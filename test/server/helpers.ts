@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { type RunningDatabase, type StartOptions, startDatabase } from '../../server/index.js';
@@ -33,6 +34,43 @@ export class Clients {
 
 export function start(options: StartOptions = {}): Promise<RunningDatabase> {
   return startDatabase({ port: 0, dataFile: null, ...options });
+}
+
+/**
+ * One server and its SDK clients for the tests of a file: started before them, closed after them.
+ * The answer can be taken apart at once; its server stands for the one started later.
+ */
+export function serverForFile(options: StartOptions = {}): {
+  server: RunningDatabase;
+  clients: Clients;
+} {
+  let running: RunningDatabase | undefined;
+  const started = (): RunningDatabase => {
+    if (running === undefined) throw new Error('the server starts before the tests of the file');
+    return running;
+  };
+  const server: RunningDatabase = {
+    get host() {
+      return started().host;
+    },
+    get port() {
+      return started().port;
+    },
+    get url() {
+      return started().url;
+    },
+    connectionCount: (ns) => started().connectionCount(ns),
+    close: () => started().close(),
+  };
+  const clients = new Clients(server);
+  beforeAll(async () => {
+    running = await start(options);
+  });
+  afterAll(async () => {
+    await clients.closeAll();
+    await running?.close();
+  });
+  return { server, clients };
 }
 
 /** Resolves when `predicate` holds, polling every 10 ms. */

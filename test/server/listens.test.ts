@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   limitToFirst,
   limitToLast,
@@ -10,20 +10,13 @@ import {
   update,
 } from 'firebase/database';
 import WebSocket from 'ws';
-import type { RunningDatabase } from '../../server/index.js';
-import { Clients, OPEN_RULES, start, until } from './helpers.js';
+import { OPEN_RULES, serverForFile, until } from './helpers.js';
 
 const NS = 'listens';
-let server: RunningDatabase;
-let clients: Clients;
-
-beforeAll(async () => {
-  server = await start({ rules: OPEN_RULES, defaultNamespace: NS, maxListens: 3 });
-  clients = new Clients(server);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await server.close();
+const { server, clients } = serverForFile({
+  rules: OPEN_RULES,
+  defaultNamespace: NS,
+  maxListens: 3,
 });
 
 interface Push {

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { get, onValue, ref, set } from 'firebase/database';
-import type { RunningDatabase } from '../../server/index.js';
-import { ADMIN_HEADERS, Clients, rest, start, until } from './helpers.js';
+import { ADMIN_HEADERS, rest, serverForFile, until } from './helpers.js';
 
 const NS = 'vantaro-demo';
 const seed = JSON.parse(
@@ -11,18 +10,8 @@ const seed = JSON.parse(
   polling: { week8: Array<{ votes: number }> };
 };
 
-let server: RunningDatabase;
-let clients: Clients;
-
 // The project's own database.rules.json (the default) and the demo content.
-beforeAll(async () => {
-  server = await start({ seed });
-  clients = new Clients(server);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await server.close();
-});
+const { server, clients } = serverForFile({ seed });
 
 describe('database.rules.json', () => {
   it('lets anyone read the public content and nothing else', async () => {

@@ -1,21 +1,10 @@
 import * as http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { onValue, ref, set, update } from 'firebase/database';
-import type { RunningDatabase } from '../../server/index.js';
-import { ADMIN_HEADERS, Clients, OPEN_RULES, rest, start, until } from './helpers.js';
+import { ADMIN_HEADERS, OPEN_RULES, rest, serverForFile, start, until } from './helpers.js';
 
-let server: RunningDatabase;
-let clients: Clients;
 const NS = 'rest-ns';
-
-beforeAll(async () => {
-  server = await start({ rules: OPEN_RULES });
-  clients = new Clients(server);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await server.close();
-});
+const { server, clients } = serverForFile({ rules: OPEN_RULES });
 
 const url = (path: string, params = ''): string =>
   `/${path}.json?ns=${NS}${params ? '&' + params : ''}`;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type DataSnapshot,
   child,
@@ -24,20 +24,9 @@ import {
   equalTo,
   limitToFirst,
 } from 'firebase/database';
-import type { RunningDatabase } from '../../server/index.js';
-import { Clients, OPEN_RULES, rest, start, until } from './helpers.js';
+import { OPEN_RULES, rest, serverForFile, until } from './helpers.js';
 
-let server: RunningDatabase;
-let clients: Clients;
-
-beforeAll(async () => {
-  server = await start({ rules: OPEN_RULES });
-  clients = new Clients(server);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await server.close();
-});
+const { server, clients } = serverForFile({ rules: OPEN_RULES });
 
 describe('SDK operations against the local server', () => {
   it('delivers a missing node as null first, then the writer sees its own write once acknowledged', async () => {
