@@ -85,7 +85,7 @@ export class DatabaseServer {
         this.fault,
         () => ws.terminate(),
         () => {
-          new Connection(ws, req, ns, {
+          new Connection(ws, socket, req, ns, {
             db: this.db,
             ownerToken: this.ownerToken,
             fault: this.fault,

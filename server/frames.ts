@@ -1,4 +1,7 @@
-/** Splitting an outgoing message into WebSocket frames of at most a given number of UTF-16 units. */
+/**
+ * Outgoing messages as WebSocket frames: split into pieces of at most a given number of UTF-16
+ * units, each piece framed once and ready to be written to any number of sockets.
+ */
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -29,11 +32,32 @@ export function splitFrames(text: string, size: number): string[] {
 }
 
 /**
- * The frames of one message as UTF-8 bytes, ready to be written to any number of sockets: the
+ * The frames of one message, each a whole WebSocket text frame (header and UTF-8 payload): the
  * message itself, or a frame holding the count followed by the pieces.
  */
 export function encodeFrames(text: string, size: number): Buffer[] {
-  if (text.length <= size) return [Buffer.from(text, 'utf8')];
+  if (text.length <= size) return [textFrame(text)];
   const pieces = splitFrames(text, size);
-  return [Buffer.from(String(pieces.length)), ...pieces.map((p) => Buffer.from(p, 'utf8'))];
+  return [textFrame(String(pieces.length)), ...pieces.map(textFrame)];
+}
+
+/**
+ * A final, unmasked WebSocket text frame (a server's frames carry no mask): the opcode byte, the
+ * payload length in 7 bits, or 126 and 16 bits, or 127 and 64 bits, then the payload.
+ */
+export function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text, 'utf8');
+  const head = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = length;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  frame.write(text, head, 'utf8');
+  return frame;
 }

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { isDeepStrictEqual } from 'node:util';
 import type { WebSocket } from 'ws';
 import { ADMIN, type Caller, PUBLIC } from './access.js';
@@ -16,6 +17,7 @@ import {
 } from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { type FaultLog, guarded } from './faults.js';
+import { writeFrames } from './frame-output.js';
 import { encodeFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
@@ -74,8 +76,13 @@ export class Connection {
   private lastChange: Change | null = null;
   private readonly sentForChange = new Set<string>();
 
+  /**
+   * @param tcp the socket under `socket`: whole frames are written to it directly, so a push
+   *   encoded once goes to every listener as it is.
+   */
   constructor(
     private readonly socket: WebSocket,
+    private readonly tcp: Duplex,
     req: IncomingMessage,
     nsName: string,
     private readonly host: ConnectionHost,
@@ -199,7 +206,7 @@ export class Connection {
 
   private sendFrames(frames: readonly Buffer[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    for (const frame of frames) this.socket.send(frame, { binary: false });
+    writeFrames(this.tcp, frames);
   }
 
   private reply(r: number, status: string, data: unknown = ''): void {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
-import { splitFrames } from '../../server/frames.js';
+import { Writable } from 'node:stream';
+import * as wsLibrary from 'ws';
+import { encodeFrames, splitFrames, textFrame } from '../../server/frames.js';
 import { FRAME_CHARS } from '../../server/ws-protocol.js';
 import { OPEN_RULES, rest, serverForFile } from './helpers.js';
 
@@ -35,6 +37,43 @@ describe('splitting outgoing messages into frames', () => {
     const lone = 'a'.repeat(SIZE - 1) + '\uD83D' + 'x'.repeat(10);
     expect(splitFrames(lone, SIZE).map((p) => p.length)).toEqual([SIZE, 10]);
     expect(splitFrames('x'.repeat(SIZE), SIZE)).toEqual(['x'.repeat(SIZE)]);
+  });
+});
+
+/** The library's own frame parser, as a client uses it: decodes the messages of written bytes. */
+type FrameReader = Writable & {
+  on(event: 'message', fn: (data: Buffer, isBinary: boolean) => void): FrameReader;
+};
+const { Receiver } = wsLibrary as unknown as {
+  Receiver: new (options: { isServer: boolean }) => FrameReader;
+};
+
+function readMessages(bytes: readonly Buffer[]): Promise<string[]> {
+  const reader = new Receiver({ isServer: false });
+  const out: string[] = [];
+  reader.on('message', (data, isBinary) => out.push(isBinary ? '<binary>' : data.toString()));
+  return new Promise((resolve, reject) => {
+    reader.on('error', reject);
+    reader.write(Buffer.concat(bytes), () => setImmediate(() => resolve(out)));
+  });
+}
+
+describe('whole frames, written as they are to any socket', () => {
+  it.each([
+    ['empty', ''],
+    ['125 bytes, the longest short length', 'a'.repeat(125)],
+    ['126 bytes, the first 16-bit length', 'a'.repeat(126)],
+    ['multi-byte text whose bytes pass 125', '€'.repeat(50)],
+    ['65,535 bytes', 'a'.repeat(65535)],
+    ['65,536 bytes, the first 64-bit length', 'b'.repeat(65536)],
+    ['emoji', EMOJI.repeat(20_000)],
+  ])('a client reads %s back unchanged', async (_name, text) => {
+    expect(await readMessages([textFrame(text), textFrame('next')])).toEqual([text, 'next']);
+  });
+
+  it('cuts a long message into a count frame and its pieces', async () => {
+    const text = 'x'.repeat(SIZE * 2 + 5);
+    expect(await readMessages(encodeFrames(text, SIZE))).toEqual(['3', ...splitFrames(text, SIZE)]);
   });
 });
 
