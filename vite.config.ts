@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
-import { webAppManifest } from './scripts/web-app-manifest';
+import { webAppManifest } from './scripts/web-app-manifest.js';
 
 /**
  * The database SDK warns about every write the rules refuse, whether or not the caller handles the

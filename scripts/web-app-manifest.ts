@@ -1,5 +1,5 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { PALETTE_COLOURS } from '../src/app/config/palette-colours';
+import { PALETTE_COLOURS } from '../src/app/config/palette-colours.js';
 
 const SIZES = [48, 72, 96, 128, 144, 152, 167, 180, 192, 256, 384, 512];
 const MASKABLE = [192, 512];
