@@ -58,12 +58,17 @@ describe('poll loading', () => {
     const preferences = new FakePreferences();
     preferences.values.set('voted7', '1');
     const made = makePage({ database: new FakeDatabase(tree()), preferences });
-    const running = made.page.getWeek();
-    await settle(3);
-    expect(made.page.state.isVoted).toBe(true);
-    expect(made.page.state.id).toBe(1);
-    await running;
+    // Voted already when the list for the cards is read.
+    const readCards = made.page.getVotersData.bind(made.page);
+    let votedAtCards: boolean | undefined;
+    vi.spyOn(made.page, 'getVotersData').mockImplementation(() => {
+      votedAtCards ??= made.page.state.isVoted;
+      return readCards();
+    });
+    await made.page.getWeek();
     await settle();
+    expect(votedAtCards).toBe(true);
+    expect(made.page.state.id).toBe(1);
     // The first portrait round shows the results at once.
     lastPortraitLoaded(made.page);
     expect(made.page.state.dashboardOperationsInfo).toBe(true);

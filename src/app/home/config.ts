@@ -8,6 +8,7 @@ import { WIPE_COUNTER_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
 import { followEditorsContent } from './editors-content';
 import type { HomePage } from './home-page';
+import { readOrRestart, restartOnFailure } from './read-policies';
 
 export const POLL_OFF_CLOSE_MS = 3000;
 
@@ -16,17 +17,12 @@ export const POLL_OFF_CLOSE_MS = 3000;
  * section switches and, for an out-of-date installation, shows the update dialog over the content.
  */
 export async function getVersionUpdate(page: HomePage): Promise<void> {
-  let record: VersionUpdate;
-  try {
-    const snapshot = await page.services.database.read('appInfo/versionUpdate');
-    if (!snapshot.exists) return;
-    record = parseVersionUpdate(snapshot.value) ?? {};
-    page.state.update_url = record.update_url;
-    await applyRemoteWipe(page, record.clear_local_storage);
-  } catch {
-    page.restart();
+  const snapshot = await readOrRestart(page, 'appInfo/versionUpdate');
+  if (snapshot === undefined || !snapshot.exists) return;
+  const record: VersionUpdate = parseVersionUpdate(snapshot.value) ?? {};
+  page.state.update_url = record.update_url;
+  if (!(await restartOnFailure(page, () => applyRemoteWipe(page, record.clear_local_storage))))
     return;
-  }
   page.getSectionControlls();
   const newest = record.versionNumber;
   if (newest !== undefined && page.state.version < newest) {

@@ -20,6 +20,7 @@ import type { PlayerState, VideoPlayer } from '../platform/video-player';
 import { slideKept } from './carousel-place';
 import type { HomePage } from './home-page';
 import { jsonEqual } from './json-equal';
+import { readOrIgnore } from './read-policies';
 import type { ContentRuntime } from './page-runtime';
 import {
   childrenInKeyOrder,
@@ -45,12 +46,8 @@ function runtime(page: HomePage): ContentRuntime {
 
 /** Reads a node; a missing node or a failed read gives null (those readers ignore failures). */
 async function readExisting(page: HomePage, path: string): Promise<unknown> {
-  try {
-    const snapshot = await page.services.database.read(path);
-    return snapshot.exists ? snapshot.value : null;
-  } catch {
-    return null;
-  }
+  const snapshot = await readOrIgnore(page, path);
+  return snapshot?.exists === true ? snapshot.value : null;
 }
 
 // Contestants carousel

@@ -1,6 +1,7 @@
 import type { AdEvent, AdRequest, BannerRequest } from '../platform/ad-service';
 import { parseAdsControl } from './records';
 import type { HomePage } from './home-page';
+import { readOrIgnore } from './read-policies';
 
 export const BANNER_HIDDEN = 'Banner Ad Hidden';
 export const BANNER_RESUMED = 'Banner Ad Resumed';
@@ -44,15 +45,9 @@ export async function startConsentFlow(page: HomePage): Promise<void> {
 
 /** Reads the ad switches at every delivery of the section switches; shows the banner when it is on. */
 export async function setupAds(page: HomePage): Promise<void> {
-  let value: unknown;
-  try {
-    const snapshot = await page.services.database.read('appInfo/ads_control');
-    if (!snapshot.exists) return;
-    value = snapshot.value;
-  } catch {
-    return;
-  }
-  const record = parseAdsControl(value);
+  const snapshot = await readOrIgnore(page, 'appInfo/ads_control');
+  if (snapshot === undefined || !snapshot.exists) return;
+  const record = parseAdsControl(snapshot.value);
   if (record === null) return;
   page.state.ads_control = record;
   page.refresh();

@@ -11,6 +11,7 @@
 import type { CardLook } from '../platform/page-services';
 import type { Snapshot } from '../platform/remote-database';
 import type { HomePage } from './home-page';
+import { readOrIgnore, readOrRestart, restartOnFailure } from './read-policies';
 import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
 import { asIndex, castVote, startResend, voteUpdate, type PendingVote } from './poll/vote-outbox';
@@ -87,18 +88,14 @@ export async function getWeek(page: HomePage): Promise<void> {
   const run = runtime(page);
   // Reads of the week overlap (the switches and the week itself are followed): the latest wins.
   const ticket = (run.weekReads += 1);
-  let snapshot: Snapshot;
-  try {
-    snapshot = await page.services.database.read('appInfo/week');
-  } catch {
-    page.restart();
-    return;
-  }
+  const snapshot = await readOrRestart(page, 'appInfo/week');
+  if (snapshot === undefined) return;
   startResend(page);
   if (!snapshot.exists || ticket !== run.weekReads) return;
-  try {
-    const week = parseWeek(snapshot.value);
-    if (week === null) return;
+  const week = parseWeek(snapshot.value);
+  if (week === null) return;
+  let shown = false;
+  const handled = await restartOnFailure(page, async () => {
     const stored = await page.whileAlive(page.services.preferences.getJson(votedKey(week)));
     if (ticket !== run.weekReads) return;
     if (state.week !== undefined && state.week !== week) leaveWeek(page);
@@ -106,11 +103,9 @@ export async function getWeek(page: HomePage): Promise<void> {
     state.id = asIndex(stored);
     if (stored !== null) state.isVoted = true;
     page.getPollingData();
-  } catch {
-    page.restart();
-    return;
-  }
-  page.refresh();
+    shown = true;
+  });
+  if (handled && shown) page.refresh();
 }
 
 /**
@@ -184,14 +179,8 @@ function redrawChart(page: HomePage): void {
 export async function getVotersData(page: HomePage): Promise<void> {
   const week = page.state.week;
   if (week === undefined) return;
-  let snapshot: Snapshot;
-  try {
-    snapshot = await page.services.database.read(pollPath(week));
-  } catch {
-    page.restart();
-    return;
-  }
-  if (!snapshot.exists) return;
+  const snapshot = await readOrRestart(page, pollPath(week));
+  if (snapshot === undefined || !snapshot.exists) return;
   const entries = parsePollEntries(snapshot.value);
   if (entries === null) return;
   page.state.votersData = entries;
@@ -321,19 +310,14 @@ export function createPollChart(page: HomePage): void {
 }
 
 export async function getShareMessage(page: HomePage): Promise<void> {
-  try {
-    const snapshot = await page.services.database.read('appInfo/share');
-    if (!snapshot.exists) return;
-    const message = parseShareMessage(snapshot.value);
-    if (message === null) return;
-    page.state.shareMessage =
-      typeof message.text === 'string'
-        ? { ...message, text: withLineBreaks(message.text) }
-        : message;
-    page.refresh();
-  } catch {
-    // A failed read leaves the share message as it was.
-  }
+  // A failed read leaves the share message as it was.
+  const snapshot = await readOrIgnore(page, 'appInfo/share');
+  if (snapshot === undefined || !snapshot.exists) return;
+  const message = parseShareMessage(snapshot.value);
+  if (message === null) return;
+  page.state.shareMessage =
+    typeof message.text === 'string' ? { ...message, text: withLineBreaks(message.text) } : message;
+  page.refresh();
 }
 
 export async function share(page: HomePage): Promise<void> {
