@@ -2,6 +2,7 @@ import type { AdEvent } from '../platform/ad-service';
 import type { Snapshot, Unsubscribe } from '../platform/remote-database';
 import type { TimerHandle } from './page-lifetime';
 import { newVoteOutboxRun, type VoteOutboxRun } from './poll/vote-outbox';
+import { newVoteWindowRun, type VoteWindowRun } from './poll/vote-window';
 
 /**
  * The subsystems' bookkeeping of one page run: not page state, never shown. It lives on the
@@ -11,6 +12,7 @@ import { newVoteOutboxRun, type VoteOutboxRun } from './poll/vote-outbox';
 export interface PageRuntime {
   readonly poll: PollRuntime;
   readonly voteOutbox: VoteOutboxRun;
+  readonly voteWindow: VoteWindowRun;
   readonly content: ContentRuntime;
   readonly device: DeviceRuntime;
 }
@@ -63,6 +65,7 @@ export function initialPageRuntime(): PageRuntime {
       scrollForVote: false,
     },
     voteOutbox: newVoteOutboxRun(),
+    voteWindow: newVoteWindowRun(),
     content: {
       promosSubscription: undefined,
       lastPromos: undefined,

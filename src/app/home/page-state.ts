@@ -55,6 +55,10 @@ export interface PageState {
   positions: number[];
   chartOptions: ChartOptions | undefined;
   dashboardOperationsInfo: boolean;
+  /** Time left to vote (hh:mm:ss) while the week's closing time is ahead; null otherwise. */
+  pollClosesIn: string | null;
+  /** The week's closing time has passed (or the database refused a vote for it). */
+  pollClosed: boolean;
   contestantsData: Contestant[];
   contestantsSection1: boolean;
   /** The carousel's slide on screen, a position in `contestantsData`. */
@@ -110,6 +114,8 @@ export function initialPageState(): PageState {
     positions: [],
     chartOptions: undefined,
     dashboardOperationsInfo: false,
+    pollClosesIn: null,
+    pollClosed: false,
     contestantsData: [],
     contestantsSection1: false,
     carouselSlide: 0,

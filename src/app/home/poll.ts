@@ -15,6 +15,7 @@ import { readOrIgnore, readOrRestart, restartOnFailure } from './read-policies';
 import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
 import { asIndex, castVote, startResend, voteUpdate, type PendingVote } from './poll/vote-outbox';
+import { followVoteWindow, voteRefused, votingClosed } from './poll/vote-window';
 import { votedKey } from './preference-keys';
 import { parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
 
@@ -91,6 +92,7 @@ export async function getWeek(page: HomePage): Promise<void> {
   const snapshot = await readOrRestart(page, 'appInfo/week');
   if (snapshot === undefined) return;
   startResend(page);
+  followVoteWindow(page);
   if (!snapshot.exists || ticket !== run.weekReads) return;
   const week = parseWeek(snapshot.value);
   if (week === null) return;
@@ -223,6 +225,7 @@ export async function voted(page: HomePage): Promise<void> {
   const week = state.week;
   if (index === null || state.isVoted || page.runtime.voteOutbox.voting || week === undefined)
     return;
+  if (votingClosed(page)) return;
   try {
     // The vote counts for its own week; a page that has moved on to another week shows that one.
     await castVote(page, week, index, {
@@ -232,6 +235,7 @@ export async function voted(page: HomePage): Promise<void> {
       adopt: (stored) => {
         if (state.week === week) adoptStoredVote(page, stored);
       },
+      refused: () => void voteRefused(page, week),
     });
   } catch {
     // The store did not take the vote record: nothing follows.

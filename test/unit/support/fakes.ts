@@ -68,6 +68,8 @@ export class FakeDatabase implements RemoteDatabase {
   readonly hangingReads = new Set<string>();
   /** When set, writes and increments are answered with this (a refusal) instead of success. */
   writeOutcome: (() => Promise<void>) | null = null;
+  /** When it answers true for an update, the update is refused as the rules would: unapplied. */
+  refusesUpdate: ((values: Readonly<Record<string, unknown>>) => boolean) | null = null;
   private readonly subscriptions = new Set<{
     path: string[];
     last: number | null;
@@ -188,7 +190,8 @@ export class FakeDatabase implements RemoteDatabase {
     const receiptTaken = paths.some(
       (path) => path.startsWith('voteReceipts/') && this.valueAt(path) !== null,
     );
-    if (receiptTaken) throw new Error('PERMISSION_DENIED: Permission denied');
+    if (receiptTaken || this.refusesUpdate?.(values) === true)
+      throw new Error('PERMISSION_DENIED: Permission denied');
     for (const path of paths) {
       const value = values[path];
       if (isServerValue(value) && value.serverValue === 'increment') {

@@ -75,6 +75,8 @@ export interface VoteShown {
   cast(index: number): void;
   /** Another tab voted this week already; nothing is cast. */
   adopt(stored: unknown): void;
+  /** The database refused the update and has no receipt of it: the vote was not counted. */
+  refused(): void;
 }
 
 /**
@@ -132,7 +134,7 @@ async function castLocked(
     throw error;
   }
   shown.cast(index);
-  sendVote(page, vote, release);
+  sendVote(page, vote, release, () => shown.refused());
 }
 
 /**
@@ -140,7 +142,12 @@ async function castLocked(
  * earlier send of the same vote was counted; absent: refused for another reason, not counted).
  * Either way the vote ends; only when the receipt cannot be read does it wait for the next start.
  */
-function sendVote(page: HomePage, vote: PendingVote, release: (() => void) | null): void {
+function sendVote(
+  page: HomePage,
+  vote: PendingVote,
+  release: (() => void) | null,
+  notCounted?: () => void,
+): void {
   const end = (): Promise<void> =>
     changePending(page, (list) => list.filter((p) => p.id !== vote.id)).then(() => undefined);
   let sent: Promise<void>;
@@ -151,8 +158,10 @@ function sendVote(page: HomePage, vote: PendingVote, release: (() => void) | nul
   }
   sent
     .then(end, async () => {
-      await receiptExists(page, vote); // throws when it cannot be read: the vote stays pending
+      // Throws when it cannot be read: the vote stays pending.
+      const counted = await receiptExists(page, vote);
       await end();
+      if (!counted) notCounted?.();
     })
     .catch(() => undefined)
     .finally(() => release?.());
