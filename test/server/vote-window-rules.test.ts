@@ -45,7 +45,7 @@ const appVote = (index: number): Record<string, unknown> => ({
 const ROADS: {
   road: string;
   index: number;
-  send(index: number, before: number): Promise<unknown>;
+  send: (index: number, before: number) => Promise<unknown>;
 }[] = [
   {
     road: 'the app’s update',
