@@ -19,6 +19,8 @@ function everything(): Record<string, unknown> {
     banner_ad: true,
     reward_ad: true,
   };
+  // A closing time ahead: the countdown ticks.
+  root.appInfo.pollCloses = Date.now() + 3_600_000;
   return root;
 }
 
@@ -39,8 +41,10 @@ describe('destroy()', () => {
     const { page, fakes } = await busyPage();
     // What the run holds before: the proof that the check below looks at something.
     expect(fakes.database.openSubscriptions().sort()).toEqual([
+      '.info/serverTimeOffset',
       'appInfo/imageLinks',
       'appInfo/liveLink',
+      'appInfo/pollCloses',
       'appInfo/sectionControlls',
       'appInfo/week',
       'contestants',
