@@ -13,10 +13,15 @@ export interface Caller {
 export const ADMIN: Caller = { admin: true, auth: null };
 export const PUBLIC: Caller = { admin: false, auth: null };
 
+/** The rules of a file; a rule that does not compile is refused with the file's name. */
 export function loadRulesFile(file: string): RulesEngine {
-  return RulesEngine.fromJson(
-    readJsonFile(file, 'rules file', (message) => new RulesError(message)),
-  );
+  const json = readJsonFile(file, 'rules file', (message) => new RulesError(message));
+  try {
+    return RulesEngine.fromJson(json);
+  } catch (e) {
+    if (e instanceof RulesError) throw new RulesError(`rules file ${file}: ${e.message}`);
+    throw e;
+  }
 }
 
 export class Access {

@@ -1,4 +1,4 @@
-/** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T]` */
+/** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T] [--recover]` */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -11,7 +11,7 @@ import {
 } from './index.js';
 
 const USAGE =
-  'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T]';
+  'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T] [--recover]';
 
 async function main(): Promise<void> {
   let values: {
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     seed?: string;
     rules?: string;
     'owner-token'?: string;
+    recover?: boolean;
     help?: boolean;
   };
   try {
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
         seed: { type: 'string' },
         rules: { type: 'string' },
         'owner-token': { type: 'string' },
+        recover: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -62,7 +64,9 @@ async function main(): Promise<void> {
     seedFile: path.resolve(values.seed ?? DEFAULT_SEED_FILE),
     rulesFile: path.resolve(values.rules ?? DEFAULT_RULES_FILE),
     ownerToken,
+    recover: values.recover,
   });
+  for (const note of db.recovered) console.error(`Recovered: ${note}`);
   console.log(
     `Vantaro local database listening on ${db.url} (default namespace ${DEFAULT_NAMESPACE}), data file ${dataFile}`,
   );

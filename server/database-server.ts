@@ -8,6 +8,7 @@ import { type FaultLog, guarded, logFault } from './faults.js';
 import { Journal, PersistenceError } from './persistence.js';
 import { DEFAULT_OWNER_TOKEN, hostProblem } from './request-trust.js';
 import { readJsonFile as readJson } from './json.js';
+import { InvalidDataError } from './paths.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
 import { Connection, HANDSHAKE_MS, MAX_LISTENS, MAX_MESSAGE_CHARS } from './ws-protocol.js';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   ownerToken?: string;
   /** Where unexpected errors of handlers are reported; default: stderr. */
   logFault?: FaultLog;
+  /** Start from what can be trusted of damaged or missing data files instead of refusing. */
+  recover?: boolean;
   /** The listens one socket may hold (default MAX_LISTENS). */
   maxListens?: number;
   /** How long a new socket may stay silent before it is closed (default HANDSHAKE_MS). */
@@ -39,6 +42,8 @@ export class DatabaseServer {
   private readonly fault: FaultLog;
   private readonly ownerToken: string;
   private address: AddressInfo | null = null;
+  /** What a start with `recover` dropped or moved aside. */
+  recovered: string[] = [];
 
   constructor(private readonly options: ServerOptions) {
     this.db = new Database(new Access(options.rules), options.defaultNamespace);
@@ -104,13 +109,19 @@ export class DatabaseServer {
     const { dataFile, seed, defaultNamespace } = this.options;
     let fresh = true;
     if (dataFile) {
-      const { journal, state } = Journal.open(dataFile, () => this.db.trees(), this.fault);
+      const { journal, state } = Journal.open(dataFile, () => this.db.trees(), {
+        fault: this.fault,
+        recover: this.options.recover,
+      });
       for (const [ns, tree] of state.namespaces) this.db.namespace(ns).load(tree);
       this.db.journal = journal;
       fresh = state.fresh;
+      this.recovered = state.recovered;
     }
-    if (fresh && seed !== undefined && seed !== null) {
-      this.db.namespace(defaultNamespace).load(normalize(seed, 0));
+    if (fresh) {
+      if (seed !== undefined && seed !== null)
+        this.db.namespace(defaultNamespace).load(normalize(seed, 0));
+      // From the first start on there is a data file: a journal without one is a damage.
       this.db.journal?.compact();
     }
     await new Promise<void>((resolve, reject) => {
@@ -190,6 +201,20 @@ function refuseUpgrade(socket: Socket, status: string, text: string): void {
 /** A seed or data file: a failure to read it is a persistence error. */
 export function readJsonFile(file: string, what: string): unknown {
   return readJson(file, what, (message) => new PersistenceError(message));
+}
+
+/** The seed file's tree; data the database would not take is refused with the file's name. */
+export function readSeedFile(file: string): unknown {
+  const seed = readJsonFile(file, 'seed file');
+  try {
+    return normalize(seed, 0);
+  } catch (e) {
+    if (e instanceof InvalidDataError)
+      throw new PersistenceError(
+        `seed file ${file} holds data the database does not take: ${e.message}`,
+      );
+    throw e;
+  }
 }
 
 export { loadRulesFile };

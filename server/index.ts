@@ -2,7 +2,7 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RulesEngine, loadRulesFile } from './access.js';
-import { DatabaseServer, readJsonFile } from './database-server.js';
+import { DatabaseServer, readSeedFile } from './database-server.js';
 import { LOCAL_DATABASE_PORT, LOCAL_NAMESPACE } from '../src/app/config/local-database.js';
 
 export interface StartOptions {
@@ -18,6 +18,8 @@ export interface StartOptions {
   /** Parsed rules JSON; default: the project's database.rules.json. */
   rules?: unknown;
   defaultNamespace?: string;
+  /** Start from what can be trusted of a damaged or missing data file or journal. */
+  recover?: boolean;
   /** The listens one socket may hold; more are refused one by one. */
   maxListens?: number;
   /** Milliseconds a new socket may stay silent before it is closed; default 10 s. */
@@ -31,6 +33,8 @@ export interface RunningDatabase {
   port: number;
   /** http://host:port */
   url: string;
+  /** What a start with `recover` dropped or moved aside, one sentence each. */
+  recovered: string[];
   connectionCount(ns?: string): number;
   close(): Promise<void>;
 }
@@ -51,7 +55,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
   else rules = loadRulesFile(options.rulesFile ?? DEFAULT_RULES_FILE);
   let seed: unknown = null;
   if (options.seed !== undefined) seed = options.seed;
-  else if (options.seedFile) seed = readJsonFile(options.seedFile, 'seed file');
+  else if (options.seedFile) seed = readSeedFile(options.seedFile);
   const server = new DatabaseServer({
     host,
     port: options.port ?? DEFAULT_PORT,
@@ -62,6 +66,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     maxListens: options.maxListens,
     handshakeMs: options.handshakeMs,
     ownerToken: options.ownerToken,
+    recover: options.recover,
   });
   const address = await server.start();
   let closing: Promise<void> | null = null;
@@ -69,6 +74,7 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     host,
     port: address.port,
     url: `http://${host}:${address.port}`,
+    recovered: server.recovered,
     connectionCount: (ns) => server.connectionCount(ns),
     close: () => (closing ??= server.close()),
   };

@@ -12,7 +12,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type FaultLog, logFault } from './faults.js';
-import type { JsonValue } from './json.js';
+import { type JsonValue, isObject } from './json.js';
+import { readSnapshot, snapshotText } from './snapshot-file.js';
 import { setAt as setTree, updateAt as updateTree } from './tree.js';
 
 export type JournalOp =
@@ -24,6 +25,15 @@ export interface LoadedState {
   namespaces: Map<string, JsonValue>;
   /** True when neither a snapshot nor a journal existed. */
   fresh: boolean;
+  /** What a start with `recover` dropped or moved aside, one sentence each. */
+  recovered: string[];
+}
+
+export interface OpenOptions {
+  /** Where a failed compaction is reported. */
+  fault?: FaultLog;
+  /** Start from what can be trusted instead of refusing damaged or missing files. */
+  recover?: boolean;
 }
 
 const COMPACT_BYTES = 8 * 1024 * 1024;
@@ -55,79 +65,94 @@ export class Journal {
     this.journalFile = dataFile + '.journal';
   }
 
-  /** Opens (or creates) the files and returns the stored state. */
+  /**
+   * Opens (or creates) the files and returns the stored state. A data file or journal that
+   * cannot be trusted stops the start with a PersistenceError naming it; with `recover`, what can
+   * be trusted is kept, the rest is moved aside and named in `recovered`.
+   */
   static open(
     dataFile: string,
     snapshot: () => Map<string, JsonValue>,
-    fault: FaultLog = logFault,
+    { fault = logFault, recover = false }: OpenOptions = {},
   ): { journal: Journal; state: LoadedState } {
     const j = new Journal(dataFile, snapshot, fault);
     fs.mkdirSync(path.dirname(path.resolve(dataFile)), { recursive: true });
-    const state = j.load();
+    removeLeftoverTemporaries(dataFile);
+    const state = j.load(recover);
+    if (state.recovered.length > 0) {
+      // Start over from what was kept: a new data file, an empty journal.
+      j.writeSnapshot(state.namespaces);
+      fs.rmSync(j.journalFile, { force: true });
+    }
     j.fd = fs.openSync(j.journalFile, 'a');
+    j.journalBytes = fs.fstatSync(j.fd).size;
     return { journal: j, state };
   }
 
-  private load(): LoadedState {
-    const namespaces = new Map<string, JsonValue>();
-    let fresh = true;
+  private load(recover: boolean): LoadedState {
+    const recovered: string[] = [];
+    const journalText = fs.existsSync(this.journalFile)
+      ? fs.readFileSync(this.journalFile, 'utf8')
+      : '';
+    const writesInJournal = journalText.trim().length > 0;
+    const wayOut = (kept: string): string =>
+      `Put a good copy back, or start with --recover (npm run db -- --recover) to ${kept}.`;
+    let namespaces = new Map<string, JsonValue>();
     let snapSeq = 0;
     if (fs.existsSync(this.dataFile)) {
-      fresh = false;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(fs.readFileSync(this.dataFile, 'utf8'));
-      } catch (e) {
-        throw new PersistenceError(
-          `data file ${this.dataFile} is not valid JSON: ${(e as Error).message}`,
-        );
+      const snap = readSnapshot(this.dataFile);
+      if ('problem' in snap) {
+        const what = `The data file ${this.dataFile} ${snap.problem}.`;
+        if (!recover)
+          throw new PersistenceError(
+            `${what} ${wayOut('start from the writes of its journal alone and keep the damaged file aside')}`,
+          );
+        recovered.push(`${what} It was moved to ${moveAside(this.dataFile)}.`);
+      } else {
+        namespaces = snap.namespaces;
+        snapSeq = snap.seq;
       }
-      const snap = parsed as { seq?: unknown; namespaces?: unknown };
-      if (
-        typeof snap.seq !== 'number' ||
-        typeof snap.namespaces !== 'object' ||
-        snap.namespaces === null
-      ) {
-        throw new PersistenceError(`data file ${this.dataFile} is not a database snapshot`);
-      }
-      snapSeq = snap.seq;
-      for (const [ns, tree] of Object.entries(snap.namespaces as Record<string, JsonValue>))
-        namespaces.set(ns, tree);
+    } else if (writesInJournal) {
+      const what = `The data file ${this.dataFile} is missing while its journal ${this.journalFile} holds writes: starting would show those writes alone.`;
+      if (!recover)
+        throw new PersistenceError(`${what} ${wayOut('keep only the writes of the journal')}`);
+      recovered.push(`${what} Started from the journal's writes alone.`);
     }
     this.seq = snapSeq;
-    if (fs.existsSync(this.journalFile)) {
-      const text = fs.readFileSync(this.journalFile, 'utf8');
-      if (text.length > 0) fresh = false;
-      let offset = 0;
-      const lines = text.split('\n');
-      for (let i = 0; i < lines.length; i++) {
-        const line = lines[i];
-        const isLast = i === lines.length - 1;
-        if (line === '') {
-          offset += 1;
-          continue;
-        }
-        let entry: StoredEntry;
-        try {
-          entry = JSON.parse(line) as StoredEntry;
-          if (isLast) throw new Error('line not terminated');
-        } catch {
-          if (isLast || lines.slice(i + 1).every((l) => l === '')) {
-            // A torn append from a crash: drop it.
-            fs.truncateSync(this.journalFile, Buffer.byteLength(text.slice(0, offset), 'utf8'));
-            break;
-          }
-          throw new PersistenceError(`journal ${this.journalFile} is damaged at line ${i + 1}`);
-        }
-        offset += line.length + 1;
-        if (entry.s <= snapSeq) continue;
-        this.seq = entry.s;
-        namespaces.set(entry.ns, replay(namespaces.get(entry.ns) ?? null, entry));
+    const lines = journalText.split('\n');
+    let offset = 0;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (line === '') {
+        offset += 1;
+        continue;
       }
-      this.journalBytes = fs.statSync(this.journalFile).size;
+      const entry = i === lines.length - 1 ? null : parseEntry(line);
+      if (!entry) {
+        if (lines.slice(i + 1).every((l) => l === '')) {
+          // A torn append from a crash: it was never acknowledged, so it is dropped.
+          fs.truncateSync(this.journalFile, Buffer.byteLength(journalText.slice(0, offset)));
+          break;
+        }
+        const dropped = lines.slice(i).filter((l) => l !== '').length;
+        const what = `The journal ${this.journalFile} is damaged at line ${i + 1}.`;
+        if (!recover)
+          throw new PersistenceError(
+            `${what} ${wayOut(`keep the writes before that line and drop the ${dropped} lines from it on`)}`,
+          );
+        recovered.push(
+          `${what} The ${dropped} lines from there on were dropped; the journal was moved to ${moveAside(this.journalFile)}.`,
+        );
+        break;
+      }
+      offset += line.length + 1;
+      if (entry.s <= snapSeq) continue;
+      this.seq = entry.s;
+      namespaces.set(entry.ns, replay(namespaces.get(entry.ns) ?? null, entry));
     }
     this.storedSeq = this.seq;
-    return { namespaces, fresh };
+    const fresh = !fs.existsSync(this.dataFile) && !writesInJournal && recovered.length === 0;
+    return { namespaces, fresh, recovered };
   }
 
   /** Appends a write; resolves once it is on disk. */
@@ -194,15 +219,23 @@ export class Journal {
     }
   }
 
-  /** Writes the whole state to the snapshot (temp file, fsync, rename) and empties the journal. */
+  /** Writes the whole state to the snapshot and empties the journal. */
   compact(): void {
-    const namespaces: Record<string, JsonValue> = {};
-    for (const [ns, tree] of this.snapshot()) if (tree !== null) namespaces[ns] = tree;
+    this.writeSnapshot(this.snapshot());
+    if (this.fd !== null) {
+      fs.ftruncateSync(this.fd, 0);
+      fs.fsyncSync(this.fd);
+    }
+    this.journalBytes = 0;
+  }
+
+  /** The snapshot of the stored writes: a temporary file, fsynced, then renamed over the data file. */
+  private writeSnapshot(namespaces: ReadonlyMap<string, JsonValue>): void {
     const tmp = `${this.dataFile}.tmp-${process.pid}`;
     try {
       const fd = fs.openSync(tmp, 'w');
       try {
-        writeAllSync(fd, JSON.stringify({ seq: this.storedSeq, namespaces }));
+        writeAllSync(fd, snapshotText(this.storedSeq, namespaces));
         fs.fsyncSync(fd);
       } finally {
         fs.closeSync(fd);
@@ -213,11 +246,6 @@ export class Journal {
       throw e;
     }
     syncDir(path.dirname(path.resolve(this.dataFile)));
-    if (this.fd !== null) {
-      fs.ftruncateSync(this.fd, 0);
-      fs.fsyncSync(this.fd);
-    }
-    this.journalBytes = 0;
   }
 
   /** Waits for pending appends, compacts and closes the files. */
@@ -227,6 +255,54 @@ export class Journal {
     this.compact();
     fs.closeSync(this.fd);
     this.fd = null;
+  }
+}
+
+/** A journal line, or null when it is not one (damaged or cut short). */
+function parseEntry(line: string): StoredEntry | null {
+  let e: unknown;
+  try {
+    e = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!isObject(e) || !Number.isSafeInteger(e['s']) || typeof e['ns'] !== 'string') return null;
+  if (!isPath(e['p'])) return null;
+  if ('d' in e) return e as unknown as StoredEntry;
+  const m = e['m'];
+  const ok = Array.isArray(m) && m.every((c) => Array.isArray(c) && c.length === 2 && isPath(c[0]));
+  return ok ? (e as unknown as StoredEntry) : null;
+}
+
+function isPath(p: unknown): p is string[] {
+  return Array.isArray(p) && p.every((k) => typeof k === 'string');
+}
+
+/** Renames a file that is not trusted next to itself, with the time in its name. */
+function moveAside(file: string): string {
+  const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(file, aside);
+  return aside;
+}
+
+/** Removes the temporary snapshots of compactions that a kill interrupted. */
+function removeLeftoverTemporaries(dataFile: string): void {
+  const dir = path.dirname(path.resolve(dataFile));
+  const prefix = `${path.basename(dataFile)}.tmp-`;
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (Number.isInteger(pid) && pid !== process.pid && processAlive(pid)) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

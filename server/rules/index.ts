@@ -118,17 +118,13 @@ export class RulesEngine {
   /** Builds an engine from the parsed content of a rules file: `{"rules": {...}}`. */
   static fromJson(rules: unknown): RulesEngine {
     if (typeof rules !== 'object' || rules === null || Array.isArray(rules)) {
-      throw new RulesError(
-        `rules file: expected an object {"rules": {...}}, got ${describe(rules)}`,
-      );
+      throw new RulesError(`expected an object {"rules": {...}}, got ${describe(rules)}`);
     }
     const keys = Object.keys(rules);
     const extra = keys.filter((k) => k !== 'rules');
     if (extra.length)
-      throw new RulesError(
-        `rules file: unexpected top-level key(s) ${extra.map((k) => `"${k}"`).join(', ')}`,
-      );
-    if (!keys.includes('rules')) throw new RulesError('rules file: missing "rules"');
+      throw new RulesError(`unexpected top-level key(s) ${extra.map((k) => `"${k}"`).join(', ')}`);
+    if (!keys.includes('rules')) throw new RulesError('missing "rules"');
     return new RulesEngine(buildNode((rules as { rules: unknown }).rules, [], new Map()), false);
   }
 
