@@ -59,6 +59,9 @@ export function serverForFile(options: StartOptions = {}): {
     get url() {
       return started().url;
     },
+    get recovered() {
+      return started().recovered;
+    },
     connectionCount: (ns) => started().connectionCount(ns),
     close: () => started().close(),
   };
