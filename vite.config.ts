@@ -3,10 +3,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './scripts/web-app-manifest.js';
 
 /**
- * The database SDK warns about every write the rules refuse, whether or not the caller handles the
- * refusal; the tests of refusals make them on purpose and check each one themselves.
+ * The database SDK warns about every write the server refuses (by its rules, or when it cannot
+ * store it), whether or not the caller handles the refusal; the tests of refusals make them on
+ * purpose and check each one themselves.
  */
-const REFUSAL_WARNING = /FIREBASE WARNING: \S+ at \S+ failed: permission_denied\s*$/;
+const REFUSAL_WARNING =
+  /FIREBASE WARNING: \S+ at \S+ failed: (?:permission_denied|unavailable)\s*$/;
 
 export default defineConfig({
   publicDir: 'public',

@@ -386,42 +386,26 @@ describe('live totals at show-night rates', () => {
 });
 
 describe('chart and share', () => {
-  it('builds every setting of the table; equal totals in stored order', () => {
-    const sorted = sortedTotals([
-      { name: 'A', votes: 80 },
-      { name: 'B', votes: 120 },
-      { name: 'C', votes: 50, manualVotes: 30 },
-    ]);
-    const options = buildChartOptions(sorted.votes, sorted.names);
-    expect(options).toEqual({
-      title: 'Vantaro 8 Voting Results',
-      series: [{ name: 'votes', data: [120, 80, 80] }],
-      type: 'bar',
-      horizontal: true,
-      borderRadius: 4,
-      height: 350,
-      toolbar: false,
-      categories: ['B', 'A', 'C'],
-      ownRow: null,
-      valueAxisLabels: false,
-      dataLabels: {
-        enabled: true,
-        offset: 30,
-        suffix: ' votes',
-        fontSize: '14px',
-        fontFamily: 'Helvetica, Arial, sans-serif',
-        fontWeight: 'bold',
-        color: 'rgb(242,208,15)',
-      },
-      barColor: 'rgb(48,71,88)',
-      categoryLabels: {
-        fontSize: '12px',
-        fontFamily: 'Arial, sans-serif',
-        fontWeight: 'bold',
-        color: '#304758',
-      },
-    });
-  });
+  // The drawn chart's look (title, sizes, colours, fonts) is checked in the browser.
+  it.each([
+    ['no vote of its own', null, null],
+    ['its own vote on the second bar', 1, 1],
+    ['an own row past the last bar', 3, null],
+    ['a negative own row', -1, null],
+  ])(
+    'charts the totals high to low, equal ones in stored order, each name with its bar: %s',
+    (_, own, marked) => {
+      const sorted = sortedTotals([
+        { name: 'A', votes: 80 },
+        { name: 'B', votes: 120 },
+        { name: 'C', votes: 50, manualVotes: 30 },
+      ]);
+      const options = buildChartOptions(sorted.votes, sorted.names, own);
+      expect(options.series).toEqual([{ name: 'votes', data: [120, 80, 80] }]);
+      expect(options.categories).toEqual(['B', 'A', 'C']);
+      expect(options.ownRow).toBe(marked);
+    },
+  );
 
   it('createPollChart replaces the settings and shows the results block', async () => {
     const { page } = await pollPage();
