@@ -247,8 +247,8 @@ describe('the weekly poll in the browser', () => {
     await expect.poll(() => page.locator('#shareBtn').textContent()).toBe('Share');
     // The Share button is drawn like the vote button (as that one was before the vote).
     await expect.poll(() => buttonLook(page, '#shareBtn')).toEqual(voteButton);
-    // The chart's code came only once the phone had voted.
-    expect(chartModuleAt).toEqual(['after the vote']);
+    // The chart's code came while the viewer was choosing, once, and not with the first screen.
+    expect(chartModuleAt).toEqual(['before the vote']);
     if (SHOT_DIR) {
       await page.waitForTimeout(700);
       await page.screenshot({ path: `${SHOT_DIR}/poll-chart.png` });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ALREADY_VOTED_MESSAGE,
+  LIVE_REDRAW_GAP_MS,
   LIVE_REDRAW_MS,
   VOTED_MESSAGE,
   parseWeek,
@@ -15,6 +16,9 @@ import { POLL, lastPortraitLoaded, pollPage, tree } from './support/poll-page';
 beforeEach(() => {
   vi.useFakeTimers();
 });
+
+/** One frame of the fake host. */
+const frame = (): Promise<void> => advance(16);
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -115,7 +119,9 @@ describe('poll loading', () => {
     expect(fakes.database.reads.length).toBe(readsBefore);
     expect(page.state.cardsGeneration).toBe(1);
     expect(chart).not.toHaveBeenCalled();
-    expect(page.state.votes).toEqual([43, 7, 5]);
+    // The delivery is remembered: a chart drawn later shows its totals.
+    page.createPollChart();
+    expect(page.state.chartOptions?.series[0]?.data).toEqual([43, 7, 5]);
   });
 
   it('a switches delivery drops a selection that was not voted, and keeps one subscription', async () => {
@@ -198,6 +204,7 @@ describe('selection and vote', () => {
     expect(fakes.preferences.values.has(PENDING_VOTE_KEY)).toBe(false);
     // Later deliveries redraw the chart; taps change nothing.
     fakes.database.change('polling/week7/2/votes', 10);
+    await frame();
     expect(page.state.chartOptions?.series[0]?.data).toEqual([13, 8, 5]);
     page.selected(0);
     await page.voted();
@@ -342,7 +349,7 @@ describe('selection and vote', () => {
     expect(page.state.id).toBe(2);
     fakes.elements.cardLooks.clear();
     await page.voted();
-    await settle();
+    await frame();
     expect(fakes.database.increments.map((i) => i.path)).toEqual(['polling/week7/2/votes']);
     expect(page.state.cardsGeneration).toBe(2);
     expect(page.state.dashboardOperationsInfo).toBe(true);
@@ -355,7 +362,7 @@ describe('selection and vote', () => {
 });
 
 describe('live totals at show-night rates', () => {
-  it('folds the chart redraws of a burst into one at once and one at the end of the window', async () => {
+  it('a burst of deliveries is one redraw in the next frame, then one per window, with the newest totals', async () => {
     const preferences = new FakePreferences();
     preferences.values.set('voted7', '0');
     const { page, fakes } = await pollPage(tree(), { preferences });
@@ -363,16 +370,38 @@ describe('live totals at show-night rates', () => {
     await advance(2000);
     const chart = vi.spyOn(page, 'createPollChart');
     for (let i = 1; i <= 50; i += 1) fakes.database.change('polling/week7/2/votes', 100 + i);
+    // A delivery only remembers its totals.
+    expect(chart).not.toHaveBeenCalled();
+    await frame();
     expect(chart).toHaveBeenCalledTimes(1);
-    expect(page.state.votes).toEqual([153, 7, 5]); // the state follows every delivery
-    await advance(LIVE_REDRAW_MS);
-    expect(chart).toHaveBeenCalledTimes(2);
     expect(page.state.chartOptions?.series[0]?.data).toEqual([153, 7, 5]);
+    // Deliveries inside the window wait for the first frame past its gap, then show the newest.
+    fakes.database.change('polling/week7/1/votes', 200);
+    fakes.database.change('polling/week7/1/votes', 300);
+    await advance(LIVE_REDRAW_GAP_MS - 20);
+    expect(chart).toHaveBeenCalledTimes(1);
+    await advance(LIVE_REDRAW_MS - LIVE_REDRAW_GAP_MS + 20);
+    expect(chart).toHaveBeenCalledTimes(2);
+    expect(page.state.chartOptions?.series[0]?.data).toEqual([304, 153, 5]);
+    // Nothing new: no redraw.
     await advance(LIVE_REDRAW_MS * 3);
     expect(chart).toHaveBeenCalledTimes(2);
-    fakes.database.change('polling/week7/1/votes', 300);
-    expect(chart).toHaveBeenCalledTimes(3);
-    expect(page.state.chartOptions?.series[0]?.data).toEqual([304, 153, 5]);
+  });
+
+  it("a new week drops the old week's waiting redraw", async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set('voted7', '0');
+    const initial = { ...tree(7), polling: { week7: POLL, week8: [{ name: 'Dee', votes: 1 }] } };
+    const { page, fakes } = await pollPage(initial, { preferences });
+    lastPortraitLoaded(page);
+    await advance(2000);
+    fakes.database.change('polling/week7/2/votes', 100);
+    fakes.database.change('appInfo/week', 8);
+    await page.getWeek();
+    await frame();
+    expect(page.state.week).toBe('8');
+    expect(page.state.dashboardOperationsInfo).toBe(false);
+    expect(page.state.chartOptions).toBeUndefined();
   });
 
   it("a phone that has not voted renders nothing for other voters' deliveries", async () => {

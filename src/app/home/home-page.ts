@@ -69,6 +69,17 @@ export class HomePage {
     this.lifetime.clearTimer(timer);
   }
 
+  /** Runs `callback` before the next frame is drawn; never once the page is destroyed. */
+  nextFrame(callback: (now: number) => void): void {
+    if (this.lifetime.destroyed) return;
+    let release: Unsubscribe = () => undefined;
+    const cancel = this.services.host.nextFrame((now) => {
+      release();
+      callback(now);
+    });
+    release = this.addTeardown(cancel);
+  }
+
   /** Settles as `answer` does while the page lives; never once it has been destroyed. */
   whileAlive<T>(answer: Promise<T>): Promise<T> {
     return this.lifetime.gate(answer);

@@ -22,11 +22,13 @@ export interface PollRuntime {
   weekReads: number;
   subscribedWeek: string | undefined;
   unsubscribe: Unsubscribe | undefined;
-  /** The live-redraw window is open; `chartStale`: a delivery came inside it. */
-  chartTimer: TimerHandle | undefined;
-  chartStale: boolean;
   /** The viewer's own vote is on its way to the voted state, whose showing then scrolls. */
   scrollForVote: boolean;
+  /** The newest delivery of the poll whose totals have not been taken yet. */
+  latest: Snapshot | undefined;
+  /** A live redraw waits for its frame; `lastRedrawAt`: the frame time of the last one. */
+  redrawPending: boolean;
+  lastRedrawAt: number;
 }
 
 export interface ContentRuntime {
@@ -60,9 +62,10 @@ export function initialPageRuntime(): PageRuntime {
       weekReads: 0,
       subscribedWeek: undefined,
       unsubscribe: undefined,
-      chartTimer: undefined,
-      chartStale: false,
       scrollForVote: false,
+      latest: undefined,
+      redrawPending: false,
+      lastRedrawAt: Number.NEGATIVE_INFINITY,
     },
     voteOutbox: newVoteOutboxRun(),
     voteWindow: newVoteWindowRun(),

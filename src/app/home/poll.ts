@@ -23,12 +23,15 @@ export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
 export const SCROLL_DELAY_MS = 500;
 export const AD_DELAY_MS = 1000;
 /**
- * Live totals: a delivery that only redraws the chart does so at once when none did in the
- * last LIVE_REDRAW_MS; deliveries inside that window are folded into one redraw at its end,
- * with the newest totals. At show-night rates (hundreds of deliveries a second) the page then
- * renders at most ten times a second instead of once per delivery.
+ * Live totals: a delivery only remembers the newest snapshot; reading it, sorting the totals and
+ * redrawing the chart happen in an animation frame, once per redraw window. The redraw comes in
+ * the first frame at least LIVE_REDRAW_GAP_MS after the last one, so that every LIVE_REDRAW_MS
+ * shows the newest totals even as frames drift. At show-night rates (a thousand deliveries a
+ * second) the page then renders about twelve times a second instead of once per delivery, and
+ * not at all while it is hidden (no frames come).
  */
 export const LIVE_REDRAW_MS = 100;
+export const LIVE_REDRAW_GAP_MS = LIVE_REDRAW_MS - 20;
 
 export const POLL_TITLE_WEEK = ' Week:';
 export const POLL_TITLE_LINE = ' Vote for your favourate contestant ';
@@ -131,6 +134,7 @@ export function getPollingData(page: HomePage): void {
   if (run.unsubscribe !== undefined) {
     run.unsubscribe();
     run.unsubscribe = undefined;
+    run.latest = undefined;
     // The new week's first delivery re-reads the cards.
     page.state.firstLoad = true;
   }
@@ -142,40 +146,63 @@ export function getPollingData(page: HomePage): void {
   run.unsubscribe = unsubscribe;
 }
 
+/**
+ * A delivery is remembered as the newest totals; `votes` and `names` are taken from it when they
+ * are next needed (the re-read of a first delivery, or a chart). A delivery without entries
+ * changes nothing.
+ */
 function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
   if (!snapshot.exists) return;
-  const entries = parsePollEntries(snapshot.value);
-  if (entries === null || entries.length === 0) return;
   const state = page.state;
-  const { votes, names, positions } = sortedTotals(entries);
-  state.votes = votes;
-  state.names = names;
-  state.positions = positions;
+  runtime(page).latest = snapshot;
   if (state.firstLoad) {
+    if (!takeTotals(page)) return;
     state.firstLoad = false;
     void page.getVotersData();
   } else if (state.isVoted) {
-    redrawChart(page);
+    scheduleRedraw(page);
   }
   // No refresh of its own: `votes` and `names` are shown only through the chart, and the
   // re-read and the redraw refresh the page themselves. A phone that has not voted therefore
   // renders nothing for the deliveries of other voters, however many arrive.
 }
 
-/** A chart redraw of a poll delivery, folded with the others of its window (LIVE_REDRAW_MS). */
-function redrawChart(page: HomePage): void {
+/**
+ * Sorts the newest delivered totals into `votes`, `names` and `positions`; false when that
+ * delivery held no entries (the totals stay as they were). Nothing new: true, nothing changes.
+ */
+function takeTotals(page: HomePage): boolean {
   const run = runtime(page);
-  if (run.chartTimer !== undefined) {
-    run.chartStale = true;
-    return;
-  }
-  page.createPollChart();
-  run.chartTimer = page.setTimer(() => {
-    run.chartTimer = undefined;
-    if (!run.chartStale) return;
-    run.chartStale = false;
-    redrawChart(page);
-  }, LIVE_REDRAW_MS);
+  const snapshot = run.latest;
+  if (snapshot === undefined) return true;
+  run.latest = undefined;
+  const entries = parsePollEntries(snapshot.value);
+  if (entries === null || entries.length === 0) return false;
+  const state = page.state;
+  const { votes, names, positions } = sortedTotals(entries);
+  state.votes = votes;
+  state.names = names;
+  state.positions = positions;
+  return true;
+}
+
+/** The chart redraw of the live totals: in a frame, once per window (LIVE_REDRAW_GAP_MS). */
+function scheduleRedraw(page: HomePage): void {
+  const run = runtime(page);
+  if (run.redrawPending) return;
+  run.redrawPending = true;
+  const onFrame = (now: number): void => {
+    if (now - run.lastRedrawAt < LIVE_REDRAW_GAP_MS) {
+      page.nextFrame(onFrame);
+      return;
+    }
+    run.redrawPending = false;
+    // A new week since the delivery: its totals are gone, and its own first delivery re-reads.
+    if (run.latest === undefined || !page.state.isVoted) return;
+    run.lastRedrawAt = now;
+    page.createPollChart();
+  };
+  page.nextFrame(onFrame);
 }
 
 export async function getVotersData(page: HomePage): Promise<void> {
@@ -306,6 +333,7 @@ export function scroll(page: HomePage): void {
 // ---------------------------------------------------------------- results chart and share
 
 export function createPollChart(page: HomePage): void {
+  takeTotals(page);
   const { votes, names, positions, id, isVoted } = page.state;
   const ownRow = isVoted && id !== null ? positions.indexOf(id) : -1;
   page.state.chartOptions = buildChartOptions(votes, names, ownRow >= 0 ? ownRow : null);

@@ -18,6 +18,11 @@ export class BrowserPageHost implements PageHost {
     return window.matchMedia('(prefers-color-scheme: dark)').matches;
   }
 
+  nextFrame(callback: (now: number) => void): Unsubscribe {
+    const frame = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(frame);
+  }
+
   prefersReducedMotion(): boolean {
     return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   }

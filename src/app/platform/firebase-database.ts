@@ -42,8 +42,23 @@ function toSdkValue(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, toSdkValue(child)]));
 }
 
+/**
+ * The value is converted when it is first asked for: a delivery that is only remembered (the
+ * live totals at a thousand changes a second) costs no conversion.
+ */
 function toSnapshot(snapshot: DataSnapshot): Snapshot {
-  return { exists: snapshot.exists(), value: snapshot.val() as unknown };
+  let value: unknown;
+  let converted = false;
+  return {
+    exists: snapshot.exists(),
+    get value(): unknown {
+      if (!converted) {
+        value = snapshot.val() as unknown;
+        converted = true;
+      }
+      return value;
+    },
+  };
 }
 
 /** The realtime database through the modular firebase SDK. */

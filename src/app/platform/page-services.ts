@@ -39,6 +39,11 @@ export interface PageHost {
   restart(): void;
   /** The system's answer to "(prefers-color-scheme: dark)". */
   prefersDark(): boolean;
+  /**
+   * Calls `callback` before the next frame is drawn, with the frame's time in milliseconds
+   * (no frames come while the page is hidden); the answer cancels it.
+   */
+  nextFrame(callback: (now: number) => void): Unsubscribe;
   /** Whether the user asked the system for reduced motion. */
   prefersReducedMotion(): boolean;
   /** Writes the page theme value to the body's `data-theme`. */

@@ -338,6 +338,11 @@ export class FakeHost implements PageHost {
   prefersDark(): boolean {
     return this.dark;
   }
+  /** Frames every 16 ms of (fake) time, stamped with Date.now(). */
+  nextFrame(callback: (now: number) => void): Unsubscribe {
+    const timer = setTimeout(() => callback(Date.now()), 16);
+    return () => clearTimeout(timer);
+  }
   prefersReducedMotion(): boolean {
     return this.reducedMotion;
   }

@@ -108,19 +108,28 @@ async function castLocked(
 ): Promise<void> {
   const { preferences } = page.services;
   if (page.state.isVoted) return;
+  const vote: PendingVote = { id: newReceiptId(), week, index };
+  // The send lock is asked for meanwhile, not after: it is let go when there is nothing to send.
+  const holding = page.services.locks.tryHold(sendLock(vote));
   // Another tab of this phone may have voted this week since this page read the store.
   // A pending vote of this week without its vote record (a stop between the two) is the
   // phone's vote as well.
-  const stored =
-    (await preferences.getJson(votedKey(week))) ??
-    (await readPending(page)).find((p) => p.week === week)?.index ??
-    null;
+  let stored: unknown;
+  try {
+    stored =
+      (await preferences.getJson(votedKey(week))) ??
+      (await readPending(page)).find((p) => p.week === week)?.index ??
+      null;
+  } catch (error) {
+    (await holding)?.();
+    throw error;
+  }
+  const release = await holding;
   if (stored !== null) {
+    release?.();
     shown.adopt(stored);
     return;
   }
-  const vote: PendingVote = { id: newReceiptId(), week, index };
-  const release = await page.services.locks.tryHold(sendLock(vote));
   try {
     // The pending record first: a stop between the two records leaves a vote to look up (and
     // the resend restores the vote record), never a vote record whose counter was never raised.

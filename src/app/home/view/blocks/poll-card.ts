@@ -5,6 +5,8 @@ import type { HomePage } from '../../home-page';
 import type { PollEntry } from '../../records';
 import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } from '../../poll';
 import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
+import { whenIdle } from '../../../platform/idle';
+import { loadChart } from './results';
 import '../../../../styles/poll.css';
 
 /**
@@ -26,6 +28,7 @@ export function renderPollCard(page: HomePage): unknown {
   const generation = state.cardsGeneration;
   const closedLook = state.pollClosed && !state.isVoted;
   const actionsKey = `${state.week ?? ''}:${closedLook ? 'closed' : 'open'}`;
+  fetchChartAhead(state.isVoted);
   return html`
     <ion-card id="poll-box" class="block poll-box">
       <ion-card-header>
@@ -68,16 +71,24 @@ function renderActions(page: HomePage, closed: boolean): unknown {
       </div>`;
 }
 
+let chartFetch: 'none' | 'idle' | 'started' = 'none';
+
+/** The results chart's code, fetched while the viewer chooses (or at once for a voted phone). */
+function fetchChartAhead(now: boolean): void {
+  if (chartFetch === 'started') return;
+  if (now) {
+    chartFetch = 'started';
+    loadChart();
+  } else if (chartFetch === 'none') {
+    chartFetch = 'idle';
+    whenIdle(() => fetchChartAhead(true));
+  }
+}
+
 function renderCard(page: HomePage, entry: PollEntry, index: number, generation: number): unknown {
-  // Only the portraits of the current creation of the cards count, and only while their card is
-  // on the page: an image taken off the page (the poll card switched off) still finishes loading,
-  // and must not close the overlay or show the results for cards nobody sees. A portrait that
-  // fails to load (or a card without a picture: an empty address fails at once) has finished all
-  // the same, the card shows its name; one that never answers holds the overlay.
-  const finished = (event: Event): void => {
-    const image = event.currentTarget as Element | null;
-    if (image !== null && !image.isConnected) return;
-    if (page.state.cardsGeneration === generation) page.onImageLoad(index);
+  const select = (): void => {
+    fetchChartAhead(true);
+    page.selected(index);
   };
   return html`
     <button
@@ -86,17 +97,68 @@ function renderCard(page: HomePage, entry: PollEntry, index: number, generation:
       class="poll-card"
       style="background: none"
       aria-pressed="false"
-      @click=${() => page.selected(index)}
+      @click=${select}
     >
-      <img
-        class="poll-portrait"
-        src=${entry.imageUrl ?? ''}
-        alt="loading.."
-        decoding="async"
-        @load=${finished}
-        @error=${finished}
-      />
+      ${portrait(page, entry.imageUrl ?? '', index, generation)}
       <span id="label${index}" class="poll-label">${entry.name ?? ''}</span>
     </button>
   `;
+}
+
+interface Portrait {
+  readonly image: HTMLImageElement;
+  /** The creation of the cards that shows it now. */
+  generation: number;
+}
+
+/** Each page's portraits by card position and address, kept across creations of the cards. */
+const portraits = new WeakMap<HomePage, Map<string, Portrait>>();
+const PORTRAITS_KEPT = 64;
+
+/**
+ * The portrait of card `index`. Cards created anew (a re-read of the list, the poll card shown
+ * again) take the picture that the card at that position already showed, decoded: one that
+ * has finished loading reports so at once instead of loading again.
+ *
+ * Only the portraits of the current creation of the cards count, and only while their card is
+ * on the page: an image taken off the page (the poll card switched off) still finishes loading,
+ * and must not close the overlay or show the results for cards nobody sees. A portrait that
+ * fails to load (or a card without a picture: an empty address fails at once) has finished all
+ * the same, the card shows its name; one that never answers holds the overlay.
+ */
+function portrait(page: HomePage, src: string, index: number, generation: number): unknown {
+  let known = portraits.get(page);
+  if (known === undefined) {
+    known = new Map();
+    portraits.set(page, known);
+  }
+  const key = `${index} ${src}`;
+  let entry = known.get(key);
+  // Placed on the page by this render: a new creation of the cards, or the poll card shown
+  // again (its image was off the page). A render of cards already shown places nothing.
+  const taken =
+    entry !== undefined && (entry.generation !== generation || !entry.image.isConnected);
+  if (entry === undefined) {
+    if (known.size >= PORTRAITS_KEPT) known.clear();
+    const image = document.createElement('img');
+    image.className = 'poll-portrait';
+    image.alt = 'loading..';
+    image.decoding = 'async';
+    image.src = src;
+    entry = { image, generation: Number.NaN };
+    known.set(key, entry);
+  }
+  const image = entry.image;
+  const finished = (): void => {
+    if (!image.isConnected) return;
+    if (page.state.cardsGeneration === generation) page.onImageLoad(index);
+  };
+  if (entry.generation !== generation) {
+    entry.generation = generation;
+    image.onload = finished;
+    image.onerror = finished;
+  }
+  // A picture that has finished already reports once the render has put it on the page.
+  if (taken && image.complete) queueMicrotask(finished);
+  return entry.image;
 }

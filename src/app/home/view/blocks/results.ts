@@ -1,10 +1,14 @@
 import { html } from 'lit';
 import type { HomePage } from '../../home-page';
 
-/** The chart module loads on first use: only a phone that has voted ever shows this block. */
+/**
+ * The chart module loads apart from the first screen: only a phone that has voted ever shows
+ * this block. The poll card fetches it ahead (at the first card tap, or when the page is idle),
+ * so that the chart is drawn as soon as the vote's results are in.
+ */
 let chartModule: Promise<void> | undefined;
 
-function loadChart(): void {
+export function loadChart(): void {
   chartModule ??= import('../chart/bar-chart').then(
     (module) => module.defineBarChart(),
     () => {

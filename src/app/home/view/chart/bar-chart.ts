@@ -3,10 +3,16 @@
  *
  * - Updates in place: one group per contestant, kept across changes of the totals; a bar that
  *   changes rank slides to its new row.
- * - At most one draw per animation frame: new options only mark the chart dirty; the frame
- *   draws the latest totals, however many arrived since the last frame.
- * - A change animates bars smoothly (unless reduced motion is asked for); the value labels and
- *   the screen reader's table show the new totals in the very first frame.
+ * - The first drawing happens as soon as the chart is on the page, with the bars at their
+ *   totals (no frame is waited for, nothing grows in). After that, at most one draw per
+ *   animation frame: new options only mark the chart dirty; the frame draws the latest totals,
+ *   however many arrived since the last frame.
+ * - Only a visible change animates (a bar end moving by VISIBLE_PX or more, or a bar changing
+ *   rank), over ANIMATION_MS at most (unless reduced motion is asked for); smaller changes are
+ *   drawn in one frame. The value labels and the screen reader's table show the new totals in
+ *   the very first frame.
+ * - Drawing never forces a layout: the width comes from a ResizeObserver (the last width seen
+ *   until the first report), text is measured on a canvas, and only changed attributes are set.
  * - Beside each total its share of all votes (one decimal, adding up to 100.0), the week's
  *   total under the title, and a check mark at this phone's own vote.
  * - Accessible: the drawing is hidden from assistive technology, and a visually hidden table
@@ -17,7 +23,10 @@ import type { ChartOptions } from '../../poll/chart-options';
 import { formatShare, totalVotes, voteShareTenths } from '../../poll/vote-shares';
 
 const SVG = 'http://www.w3.org/2000/svg';
-const ANIMATION_MS = 350;
+/** A change animates for at most this long: less than the page's live-redraw window. */
+const ANIMATION_MS = 80;
+/** A change that moves no bar end by this many pixels, and no bar to another row, jumps. */
+const VISIBLE_PX = 2;
 const TITLE_HEIGHT = 58;
 /** Room right of the plot for the longest share ("100.0%"). */
 const SHARE_WIDTH = 50;
@@ -28,10 +37,11 @@ const BOTTOM_PAD = 8;
 const RIGHT_PAD = 12;
 const NAME_GAP = 8;
 const NAME_CHAR_PX = 7;
-const DEFAULT_WIDTH = 340;
+/** The width a chart starts from: the last one any chart was laid out at. */
+let knownWidth = 340;
 /** Room kept between a value label and the end of its bar, inside or beside it. */
 const LABEL_GAP = 6;
-/** A value label's width per character, until the text can be measured (not yet rendered). */
+/** A value label's width per character, where text cannot be measured. */
 const LABEL_CHAR_PX = 8.5;
 
 interface Bar {
@@ -41,11 +51,11 @@ interface Bar {
   readonly name: SVGTextElement;
   readonly label: SVGTextElement;
   readonly share: SVGTextElement;
+  fullName: string;
   /** The value label's drawn width, measured when its text changes. */
   labelWidth: number;
   /** The full name as the bar's tooltip, while the name is cut to fit its column. */
   tooltip: SVGTitleElement | undefined;
-  fullName: string;
   own: boolean;
   fromValue: number;
   fromRow: number;
@@ -79,6 +89,52 @@ function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** Sets an attribute only when its value changes (an unchanged one still invalidates styles). */
+function attr(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+const measured = new Map<string, number>();
+
+/** The drawn width of `text` in `font`, from a canvas: no layout of the page is needed. */
+function textWidth(text: string, font: string, fallbackPx: number): number {
+  const key = `${font}|${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
+  measuring ??= document.createElement('canvas').getContext('2d');
+  let width = text.length * fallbackPx;
+  if (measuring !== null) {
+    measuring.font = font;
+    width = measuring.measureText(text).width;
+  }
+  if (measured.size > 512) measured.clear();
+  measured.set(key, width);
+  return width;
+}
+
+/** Where the rows and columns of the drawing lie at a given width. */
+interface Geometry {
+  readonly band: number;
+  readonly barHeight: number;
+  readonly nameWidth: number;
+  readonly plotWidth: number;
+  readonly maxChars: number;
+}
+
+function geometry(options: ChartOptions, count: number, width: number): Geometry {
+  const band = count > 0 ? (options.height - TITLE_HEIGHT - BOTTOM_PAD) / count : 0;
+  const longest = Math.max(0, ...options.categories.map((name) => name.length));
+  const nameWidth = Math.min(width * 0.4, Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2));
+  return {
+    band,
+    barHeight: Math.min(44, band * 0.7),
+    nameWidth,
+    plotWidth: Math.max(10, width - nameWidth - RIGHT_PAD - SHARE_WIDTH),
+    maxChars: Math.max(3, Math.floor((nameWidth - NAME_GAP * 2) / NAME_CHAR_PX)),
+  };
+}
+
 export class BarChartElement extends HTMLElement {
   private currentOptions: ChartOptions | undefined;
   private reduced = false;
@@ -96,7 +152,9 @@ export class BarChartElement extends HTMLElement {
   private fromMax = 1;
   private targetMax = 1;
   private shownMax = 1;
-  private width = DEFAULT_WIDTH;
+  private width = knownWidth;
+  /** The drawing shows totals already: later changes may animate. */
+  private shown = false;
   private resize: ResizeObserver | undefined;
   private draws = 0;
   private updates = 0;
@@ -112,7 +170,8 @@ export class BarChartElement extends HTMLElement {
     this.updates += 1;
     this.info = { ...this.info, updates: this.updates };
     this.dirty = true;
-    this.schedule();
+    if (!this.shown) this.drawNow();
+    else this.schedule();
   }
 
   /** Set by the view from the host's reduced-motion preference: changes then jump, unanimated. */
@@ -139,17 +198,20 @@ export class BarChartElement extends HTMLElement {
     }
     this.build();
     if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => {
-        const width = Math.round(this.clientWidth);
+      // Reports come after layout and before paint: a new width is drawn in the same frame.
+      this.resize = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        const width = Math.round(box?.width ?? 0);
         if (width > 0 && width !== this.width) {
           this.width = width;
-          this.schedule();
+          knownWidth = width;
+          this.drawNow();
         }
       });
       this.resize.observe(this);
     }
     this.dirty = true;
-    this.schedule();
+    this.drawNow();
   }
 
   disconnectedCallback(): void {
@@ -195,8 +257,6 @@ export class BarChartElement extends HTMLElement {
     this.tableBody = this.table.createTBody();
     figure.append(this.root, this.table);
     this.replaceChildren(figure);
-    const measured = Math.round(this.clientWidth);
-    if (measured > 0) this.width = measured;
   }
 
   private schedule(): void {
@@ -205,6 +265,14 @@ export class BarChartElement extends HTMLElement {
       this.frame = 0;
       this.draw(now);
     });
+  }
+
+  /** Draws at once (a pending frame's draw is this one). */
+  private drawNow(): void {
+    if (!this.isConnected || this.root === undefined) return;
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.draw(performance.now());
   }
 
   /** Takes the latest options as the new targets; the labels and the table change at once. */
@@ -227,6 +295,8 @@ export class BarChartElement extends HTMLElement {
       if (bar === undefined) {
         bar = this.createBar(key, row);
         this.bars.set(key, bar);
+        // A bar new to the drawing stands at its total at once.
+        bar.shownValue = totals[row] ?? 0;
       }
       bar.fromValue = bar.shownValue;
       bar.fromRow = bar.shownRow;
@@ -234,33 +304,25 @@ export class BarChartElement extends HTMLElement {
       bar.row = row;
       bar.fullName = name;
       const labelText = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
-      if (bar.label.textContent !== labelText) {
-        bar.label.textContent = labelText;
-        bar.labelWidth = Number.NaN;
+      const labelFont = `${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}`;
+      if (bar.label.textContent !== labelText || Number.isNaN(bar.labelWidth)) {
+        setText(bar.label, labelText);
+        bar.labelWidth = textWidth(labelText, labelFont, LABEL_CHAR_PX);
       }
-      bar.share.textContent = formatShare(shares[row] ?? 0);
+      setText(bar.share, formatShare(shares[row] ?? 0));
       bar.own = options.ownRow === row;
-      bar.group.classList.toggle('vt-chart-bar-own', bar.own);
-      bar.rect.setAttribute('fill', options.barColor);
-      bar.rect.setAttribute('rx', String(options.borderRadius));
-      bar.rect.setAttribute('ry', String(options.borderRadius));
+      if (bar.group.classList.contains('vt-chart-bar-own') !== bar.own)
+        bar.group.classList.toggle('vt-chart-bar-own', bar.own);
+      attr(bar.rect, 'fill', options.barColor);
+      attr(bar.rect, 'rx', String(options.borderRadius));
+      attr(bar.rect, 'ry', String(options.borderRadius));
       // Colours as presentation attributes: the style sheet may set them for the scheme.
-      bar.name.setAttribute(
-        'style',
-        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}`,
-      );
-      bar.name.setAttribute('fill', nameStyle.color);
-      bar.label.setAttribute(
-        'style',
-        `font: ${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}`,
-      );
-      bar.label.setAttribute('fill', labelStyle.color);
-      if (Number.isNaN(bar.labelWidth)) bar.labelWidth = this.measure(bar.label);
-      bar.share.setAttribute(
-        'style',
-        `font: ${nameStyle.fontWeight} ${nameStyle.fontSize} ${nameStyle.fontFamily}`,
-      );
-      bar.share.setAttribute('fill', nameStyle.color);
+      attr(bar.name, 'style', `font: ${nameFont(options)}`);
+      attr(bar.name, 'fill', nameStyle.color);
+      attr(bar.label, 'style', `font: ${labelFont}`);
+      attr(bar.label, 'fill', labelStyle.color);
+      attr(bar.share, 'style', `font: ${nameFont(options)}`);
+      attr(bar.share, 'fill', nameStyle.color);
     }
     for (const [key, bar] of this.bars) {
       if (!keep.has(key)) {
@@ -270,11 +332,12 @@ export class BarChartElement extends HTMLElement {
     }
     this.fromMax = this.shownMax;
     this.targetMax = Math.max(1, ...totals.slice(0, count));
-    this.animationStart = now;
-    if (this.titleText !== undefined) this.titleText.textContent = options.title;
+    this.animationStart = this.shown && this.visibleChange(options, count) ? now : -Infinity;
+    this.shown = true;
+    if (this.titleText !== undefined) setText(this.titleText, options.title);
     if (this.totalText !== undefined)
-      this.totalText.textContent = totalLine(totalVotes(totals.slice(0, count)), labelStyle.suffix);
-    this.root?.setAttribute('height', String(options.height));
+      setText(this.totalText, totalLine(totalVotes(totals.slice(0, count)), labelStyle.suffix));
+    if (this.root !== undefined) attr(this.root, 'height', String(options.height));
     this.updateTable(options, count, shares);
     this.info = {
       draws: this.info.draws,
@@ -312,9 +375,9 @@ export class BarChartElement extends HTMLElement {
       name,
       label,
       share,
+      fullName: '',
       labelWidth: Number.NaN,
       tooltip: undefined,
-      fullName: '',
       own: false,
       fromValue: 0,
       fromRow: row,
@@ -323,12 +386,6 @@ export class BarChartElement extends HTMLElement {
       shownValue: 0,
       shownRow: row,
     };
-  }
-
-  /** A text's drawn width; an estimate while it is not rendered (nothing laid out yet). */
-  private measure(text: SVGTextElement): number {
-    const drawn = text.getComputedTextLength();
-    return drawn > 0 ? drawn : (text.textContent ?? '').length * LABEL_CHAR_PX;
   }
 
   /** Gives a bar whose name is cut the full name as its tooltip, and takes it away again. */
@@ -342,7 +399,7 @@ export class BarChartElement extends HTMLElement {
       bar.tooltip = svg('title');
       bar.group.prepend(bar.tooltip);
     }
-    if (bar.tooltip.textContent !== bar.fullName) bar.tooltip.textContent = bar.fullName;
+    setText(bar.tooltip, bar.fullName);
   }
 
   private updateTable(options: ChartOptions, count: number, shares: readonly number[]): void {
@@ -381,6 +438,21 @@ export class BarChartElement extends HTMLElement {
     }
   }
 
+  /**
+   * Whether the new targets move anything visibly: a bar to another row, or a bar end by
+   * VISIBLE_PX or more from where it is shown now.
+   */
+  private visibleChange(options: ChartOptions, count: number): boolean {
+    const { plotWidth } = geometry(options, count, this.width);
+    for (const bar of this.bars.values()) {
+      if (Math.abs(bar.row - bar.shownRow) >= 0.5) return true;
+      const target = (bar.value / this.targetMax) * plotWidth;
+      const shown = (bar.shownValue / this.shownMax) * plotWidth;
+      if (Math.abs(target - shown) >= VISIBLE_PX) return true;
+    }
+    return false;
+  }
+
   private draw(now: number): void {
     const options = this.currentOptions;
     if (options === undefined) return;
@@ -392,70 +464,75 @@ export class BarChartElement extends HTMLElement {
     const t = instant ? 1 : easeOut(Math.max(0, now - this.animationStart) / ANIMATION_MS);
     this.shownMax = this.fromMax + (this.targetMax - this.fromMax) * t;
 
-    const count = this.bars.size;
-    const height = options.height;
-    const plotTop = TITLE_HEIGHT;
-    const band = count > 0 ? (height - plotTop - BOTTOM_PAD) / count : 0;
-    const barHeight = Math.min(44, band * 0.7);
-    const longest = Math.max(0, ...options.categories.map((name) => name.length));
-    const nameWidth = Math.min(
-      this.width * 0.4,
-      Math.max(48, longest * NAME_CHAR_PX + NAME_GAP * 2),
+    const { band, barHeight, nameWidth, plotWidth, maxChars } = geometry(
+      options,
+      this.bars.size,
+      this.width,
     );
-    const plotWidth = Math.max(10, this.width - nameWidth - RIGHT_PAD - SHARE_WIDTH);
-    const maxChars = Math.max(3, Math.floor((nameWidth - NAME_GAP * 2) / NAME_CHAR_PX));
-
+    const font = nameFont(options);
+    const offset = options.dataLabels.offset;
+    let ownShown = false;
     for (const bar of this.bars.values()) {
       bar.shownValue = bar.fromValue + (bar.value - bar.fromValue) * t;
       bar.shownRow = bar.fromRow + (bar.row - bar.fromRow) * t;
-      const y = plotTop + band * bar.shownRow + (band - barHeight) / 2;
+      const y = TITLE_HEIGHT + band * bar.shownRow + (band - barHeight) / 2;
       const length = Math.max(0, (bar.shownValue / this.shownMax) * plotWidth);
-      bar.rect.setAttribute('x', nameWidth.toFixed(1));
-      bar.rect.setAttribute('y', y.toFixed(1));
-      bar.rect.setAttribute('height', barHeight.toFixed(1));
-      bar.rect.setAttribute('width', length.toFixed(1));
+      attr(bar.rect, 'x', nameWidth.toFixed(1));
+      attr(bar.rect, 'y', y.toFixed(1));
+      attr(bar.rect, 'height', barHeight.toFixed(1));
+      attr(bar.rect, 'width', length.toFixed(1));
       const middle = (y + barHeight / 2).toFixed(1);
-      bar.name.setAttribute('x', (nameWidth - NAME_GAP).toFixed(1));
-      bar.name.setAttribute('y', middle);
+      const nameX = (nameWidth - NAME_GAP).toFixed(1);
+      attr(bar.name, 'x', nameX);
+      attr(bar.name, 'y', middle);
       const full = bar.fullName;
       // The own vote's name leaves room for its check mark.
       const room = bar.own ? maxChars - 2 : maxChars;
       const fitted = full.length > room ? `${full.slice(0, room - 1)}…` : full;
-      if (bar.name.textContent !== fitted) bar.name.textContent = fitted;
+      setText(bar.name, fitted);
       this.setTooltip(bar, fitted !== full);
       // The value label: 30 px along the bar from its base, or beside a bar too short for it.
-      const offset = options.dataLabels.offset;
       const inside = offset + bar.labelWidth + LABEL_GAP <= length;
       const labelX = inside ? nameWidth + offset : nameWidth + length + LABEL_GAP;
-      bar.label.setAttribute('x', labelX.toFixed(1));
-      bar.label.setAttribute('y', middle);
-      bar.label.classList.toggle('is-beside', !inside);
+      attr(bar.label, 'x', labelX.toFixed(1));
+      attr(bar.label, 'y', middle);
+      if (bar.label.classList.contains('is-beside') === inside)
+        bar.label.classList.toggle('is-beside', !inside);
       // The share: just past the bar's end, or past the value label where that reaches further.
       const labelEnd = labelX + bar.labelWidth;
       const shareX = Math.max(nameWidth + length, labelEnd) + SHARE_GAP;
-      bar.share.setAttribute('x', Math.min(shareX, this.width - SHARE_WIDTH).toFixed(1));
-      bar.share.setAttribute('y', middle);
-      if (bar.own) this.placeCheckMark(bar, fitted, middle);
+      attr(bar.share, 'x', Math.min(shareX, this.width - SHARE_WIDTH).toFixed(1));
+      attr(bar.share, 'y', middle);
+      if (bar.own) {
+        ownShown = true;
+        this.placeCheckMark(nameWidth - NAME_GAP - textWidth(fitted, font, NAME_CHAR_PX), middle);
+      }
     }
-    if (![...this.bars.values()].some((bar) => bar.own))
-      this.checkMark?.setAttribute('visibility', 'hidden');
+    if (!ownShown && this.checkMark !== undefined) attr(this.checkMark, 'visibility', 'hidden');
     this.draws += 1;
     this.info = { ...this.info, draws: this.draws };
     this.dispatchEvent(new CustomEvent('chart-draw', { detail: this.info }));
     if (t < 1) this.schedule();
   }
 
-  /** The check mark stands just before the own vote's name. */
-  private placeCheckMark(bar: Bar, fitted: string, middle: string): void {
+  /** The check mark stands just before the own vote's name, which starts at `nameStart`. */
+  private placeCheckMark(nameStart: number, middle: string): void {
     const mark = this.checkMark;
     if (mark === undefined) return;
-    const nameEnd = Number(bar.name.getAttribute('x'));
-    const measured = fitted === '' ? 0 : bar.name.getComputedTextLength();
-    const width = measured > 0 ? measured : fitted.length * NAME_CHAR_PX;
-    mark.setAttribute('x', Math.max(12, nameEnd - width - 4).toFixed(1));
-    mark.setAttribute('y', middle);
-    mark.setAttribute('visibility', 'visible');
+    attr(mark, 'x', Math.max(12, nameStart - 4).toFixed(1));
+    attr(mark, 'y', middle);
+    attr(mark, 'visibility', 'visible');
   }
+}
+
+/** The contestant names' font, as CSS and a canvas take it. */
+function nameFont(options: ChartOptions): string {
+  const style = options.categoryLabels;
+  return `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+}
+
+function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
 }
 
 /** The week's total under the title: "Total: 240 votes". */
