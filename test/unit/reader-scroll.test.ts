@@ -61,7 +61,7 @@ describe('what moves the page to the results', () => {
     await settle();
     lastPortraitLoaded(page);
     await page.voted();
-    await settle();
+    await advance(16); // the live redraw's frame
     expect(page.state.dashboardOperationsInfo).toBe(true);
     lastPortraitLoaded(page);
     await advance(2000);
