@@ -5,6 +5,7 @@
  * the same number of JSON round trips against a raw `ws` server (one reply per request, nothing
  * else), the reference for what this machine can do, and prints the ratio.
  *   npm run bench:db -- [--clients 500,5000] [--rounds R] [--workers W] [--durable]
+ * Without --rounds, each size does enough rounds for 200,000 writes (at least 20).
  * --durable keeps the data in a journal file in a temporary directory (each ack waits for fsync).
  */
 import * as fs from 'node:fs';
@@ -131,17 +132,19 @@ else {
   const { values } = parseArgs({
     options: {
       clients: { type: 'string', default: '500,5000' },
-      rounds: { type: 'string', default: '20' },
+      rounds: { type: 'string' },
       workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length - 2))) },
       durable: { type: 'boolean', default: false },
     },
   });
   const sizes = String(values.clients).split(',').map(Number);
-  const rounds = Number(values.rounds);
+  // By default enough rounds for 200,000 writes a size: shorter runs measure the warm-up.
+  const roundsFor = (n: number): number =>
+    values.rounds === undefined ? Math.max(20, Math.ceil(200_000 / n)) : Number(values.rounds);
   const workers = Number(values.workers);
   if (
     sizes.some((n) => !Number.isInteger(n) || n < 1 || n > 20_000) ||
-    !(Number.isInteger(rounds) && rounds > 0) ||
+    sizes.some((n) => !(Number.isInteger(roundsFor(n)) && roundsFor(n) > 0)) ||
     !(Number.isInteger(workers) && workers > 0)
   ) {
     console.error('--clients takes whole numbers from 1 to 20000; --rounds and --workers above 0');
@@ -149,7 +152,7 @@ else {
   }
   let whole = true;
   try {
-    for (const n of sizes) whole = (await round(n, rounds, workers, values.durable)) && whole;
+    for (const n of sizes) whole = (await round(n, roundsFor(n), workers, values.durable)) && whole;
   } finally {
     endChildren();
   }
