@@ -17,6 +17,7 @@ import {
 } from './database.js';
 import { type JsonValue, isObject } from './json.js';
 import { type FaultLog, guarded } from './faults.js';
+import { FairInbox } from './fair-inbox.js';
 import { writeFrames } from './frame-output.js';
 import { encodeFrames } from './frames.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
@@ -72,6 +73,8 @@ export class Connection {
   private partChars = 0;
   private handshakeTimer: NodeJS.Timeout | null;
   private closed = false;
+  /** The socket's messages, handled within its fair share of each turn. */
+  private readonly inbox: FairInbox<string | null>;
   /** Avoids sending the same push twice when several listens of this socket see one change. */
   private lastChange: Change | null = null;
   private readonly sentForChange = new Set<string>();
@@ -90,10 +93,9 @@ export class Connection {
     this.ns = host.db.namespace(nsName);
     this.mayOwn = !fromForeignPage(req);
     this.caller = this.mayOwn && isOwnerToken(bearerOf(req), host.ownerToken) ? ADMIN : PUBLIC;
+    this.inbox = new FairInbox(socket, (text) => this.guard('message', () => this.onFrame(text)));
     socket.on('message', (data, isBinary) =>
-      this.guard('message', () =>
-        this.onFrame(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8')),
-      ),
+      this.inbox.push(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8')),
     );
     socket.on('close', () => this.guard('close', () => this.onClose()));
     socket.on('error', () => socket.terminate());
@@ -364,6 +366,7 @@ export class Connection {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.inbox.clear();
     if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
     for (const l of this.listens.values()) this.ns.subscribers.delete(l);
     this.listens.clear();

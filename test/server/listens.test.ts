@@ -133,3 +133,22 @@ describe('a change pushed to many listens', () => {
     await expect.poll(() => Object.fromEntries(last)).toEqual(after);
   });
 });
+
+describe('a socket that sends thousands of requests at once', () => {
+  it('has each one answered, in order, and the last write stays', async () => {
+    const [flood, reader] = [await rawSocket(), await rawSocket()];
+    const order: number[] = [];
+    const replies = Array.from({ length: 5000 }, (_, i) =>
+      flood.request('p', { p: '/burst', d: i }).then((reply) => {
+        order.push(i);
+        return reply.s;
+      }),
+    );
+    expect((await reader.request('g', { p: '/nothing' })).s).toBe('ok');
+    expect(new Set(await Promise.all(replies))).toEqual(new Set(['ok']));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect((await reader.request('g', { p: '/burst' })).d).toBe(4999);
+    flood.close();
+    reader.close();
+  });
+});
