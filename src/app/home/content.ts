@@ -62,6 +62,8 @@ export async function getContestantsInfo(page: HomePage): Promise<void> {
   if (!jsonEqual(state.contestantsData, contestants)) {
     state.carouselSlide = slideKept(state.contestantsData, state.carouselSlide, contestants);
     state.contestantsData = contestants;
+    // The carousel is built anew: a profile open on the old list closes.
+    state.profileIndex = null;
   }
   // The carousel appears with the first load that has entries, and then stays for the page's life.
   if (state.contestantsSection === true && contestants.length > 0) state.contestantsSection1 = true;
@@ -71,6 +73,21 @@ export async function getContestantsInfo(page: HomePage): Promise<void> {
 /** The carousel reports the contestant on screen; the view needs no new render for it. */
 export function carouselMoved(page: HomePage, slide: number): void {
   page.state.carouselSlide = slide;
+}
+
+/** Opens the profile sheet of the contestant at `index` (a tap or Enter on the carousel card). */
+export function openProfile(page: HomePage, index: number): void {
+  const state = page.state;
+  if (state.contestantsData[index] === undefined || state.profileIndex === index) return;
+  state.profileIndex = index;
+  page.refresh();
+}
+
+/** The profile sheet has gone (swiped down, closed, Escape). */
+export function closeProfile(page: HomePage): void {
+  if (page.state.profileIndex === null) return;
+  page.state.profileIndex = null;
+  page.refresh();
 }
 
 // Winner podium, live section and image links

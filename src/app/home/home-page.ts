@@ -197,6 +197,12 @@ export class HomePage {
   carouselMoved(slide: number): void {
     content.carouselMoved(this, slide);
   }
+  openProfile(index: number): void {
+    content.openProfile(this, index);
+  }
+  closeProfile(): void {
+    content.closeProfile(this);
+  }
   getWinnerDetails(): Promise<void> {
     return content.getWinnerDetails(this);
   }

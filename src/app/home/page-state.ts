@@ -63,6 +63,8 @@ export interface PageState {
   contestantsSection1: boolean;
   /** The carousel's slide on screen, a position in `contestantsData`. */
   carouselSlide: number;
+  /** The contestant whose profile sheet is open, a position in `contestantsData`; null: none. */
+  profileIndex: number | null;
   winnerDetails: WinnerEntry[];
   promos: Promo[];
   players: VideoPlayer[];
@@ -119,6 +121,7 @@ export function initialPageState(): PageState {
     contestantsData: [],
     contestantsSection1: false,
     carouselSlide: 0,
+    profileIndex: null,
     winnerDetails: [],
     promos: [],
     players: [],

@@ -70,3 +70,14 @@ export async function startCarousel(
   carousel.classList.add(CAROUSEL_STARTED);
   carousel.initialize();
 }
+
+/**
+ * Holds a running carousel where it is (`held`), or lets it go on with the time that was left.
+ * A carousel that does not advance (a single slide, not started yet) is left alone.
+ */
+export function holdCarousel(element: Element | null, held: boolean): void {
+  const autoplay = (element as SwiperContainer | null)?.swiper?.autoplay;
+  if (autoplay?.running !== true) return;
+  if (held) autoplay.pause();
+  else if (autoplay.paused) autoplay.resume();
+}

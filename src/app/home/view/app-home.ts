@@ -10,6 +10,7 @@ import { renderPromos } from './blocks/promos';
 import { renderHighlights } from './blocks/highlights';
 import { renderDisclaimer, renderFooter } from './blocks/disclaimer';
 import { renderBannerSpace } from './blocks/banner-space';
+import { ProfileSheetView } from './profile-sheet';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -19,6 +20,7 @@ export class AppHome extends LitElement {
   static override properties = { page: { attribute: false } };
   page: HomePage | undefined;
   private stopListening: (() => void) | undefined;
+  private readonly profileSheet = new ProfileSheetView(this);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -33,6 +35,11 @@ export class AppHome extends LitElement {
     super.disconnectedCallback();
     this.stopListening?.();
     this.page?.destroy();
+  }
+
+  /** The overlays that follow the state live outside the rendered tree. */
+  protected override updated(): void {
+    if (this.page !== undefined) this.profileSheet.sync(this.page);
   }
 
   protected override render(): unknown {

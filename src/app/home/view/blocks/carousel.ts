@@ -36,11 +36,16 @@ export function renderCarousel(page: HomePage): unknown {
                 if (element instanceof HTMLElement)
                   void startCarousel(element, contestants.length, {
                     slide: page.state.carouselSlide,
-                    moved: (slide) => page.carouselMoved(slide),
+                    moved: (slide) => {
+                      page.carouselMoved(slide);
+                      focusableCard(element, slide);
+                    },
                   });
               })}
             >
-              ${contestants.map((contestant, index) => renderSlide(page, contestant, index, contestants.length))}
+              ${contestants.map((contestant, index) =>
+                renderSlide(page, contestant, index, contestants.length),
+              )}
             </swiper-container>
           `,
         ),
@@ -55,15 +60,31 @@ function renderSlide(
   index: number,
   count: number,
 ): unknown {
-  const css =
-    contestant.css !== undefined && STATUS_STYLES.has(contestant.css) ? contestant.css : 'normal';
+  const open = (event: Event): void => {
+    // A link of the description leaves the app; it opens no profile.
+    if (event.target instanceof Element && event.target.closest('a') !== null) return;
+    page.openProfile(index);
+  };
+  const key = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    page.openProfile(index);
+  };
   return html`
     <swiper-slide
       class="carousel-slide"
       aria-roledescription="slide"
       aria-label="${index + 1} of ${count}"
     >
-      <div class="contestant-card">
+      <div
+        class="contestant-card"
+        role="button"
+        aria-haspopup="dialog"
+        tabindex=${index === page.state.carouselSlide ? 0 : -1}
+        data-contestant=${index}
+        @click=${open}
+        @keydown=${key}
+      >
         <div class="contestant-portrait"><img src=${contestant.imageUrl ?? ''} alt="" /></div>
         <div class="contestant-divider" aria-hidden="true"></div>
         <div class="contestant-details">
@@ -71,7 +92,7 @@ function renderSlide(
           ${renderRichText(page, contestant.desc, 'contestant-desc')}
           <div class="contestant-nominated">${nominatedLine(contestant)}</div>
           <div class="contestant-status">
-            <span class="status status-${css}">${contestant.status ?? ''}</span>
+            <span class="status status-${statusStyle(contestant)}">${contestant.status ?? ''}</span>
           </div>
         </div>
       </div>
@@ -79,7 +100,20 @@ function renderSlide(
   `;
 }
 
+/** The status line's style: one the page defines, else the normal text colour. */
+export function statusStyle(contestant: Contestant): string {
+  return contestant.css !== undefined && STATUS_STYLES.has(contestant.css)
+    ? contestant.css
+    : 'normal';
+}
+
+/** Only the card on screen is in the tab order: the others are off screen. */
+function focusableCard(carousel: HTMLElement, slide: number): void {
+  for (const card of carousel.querySelectorAll<HTMLElement>('[data-contestant]'))
+    card.tabIndex = card.dataset['contestant'] === String(slide) ? 0 : -1;
+}
+
 /** The nominations line as one text node: the markup around it stays free of layout whitespace. */
-function nominatedLine(contestant: Contestant): string {
+export function nominatedLine(contestant: Contestant): string {
   return `In Nominations : ${contestant.nominated ?? ''} Times`;
 }
