@@ -11,7 +11,15 @@ import { readJsonFile as readJson } from './json.js';
 import { InvalidDataError } from './paths.js';
 import { normalize } from './tree.js';
 import { type RestContext, handleRest, sendError } from './rest.js';
-import { Connection, HANDSHAKE_MS, MAX_LISTENS, MAX_MESSAGE_CHARS } from './ws-protocol.js';
+import { MessageBudget } from './message-budget.js';
+import {
+  Connection,
+  HANDSHAKE_MS,
+  MAX_FRAME_BYTES,
+  MAX_LISTENS,
+  MESSAGE_BUDGET_CHARS,
+  MESSAGE_MS,
+} from './ws-protocol.js';
 
 export interface ServerOptions {
   host: string;
@@ -31,6 +39,10 @@ export interface ServerOptions {
   maxListens?: number;
   /** How long a new socket may stay silent before it is closed (default HANDSHAKE_MS). */
   handshakeMs?: number;
+  /** The text all unfinished split messages may hold together (default MESSAGE_BUDGET_CHARS). */
+  messageBudgetChars?: number;
+  /** How long a split message may take to arrive whole (default MESSAGE_MS). */
+  messageMs?: number;
 }
 
 export class DatabaseServer {
@@ -38,6 +50,7 @@ export class DatabaseServer {
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
+  private readonly messageBudget: MessageBudget;
   private readonly rest: RestContext;
   private readonly fault: FaultLog;
   private readonly ownerToken: string;
@@ -46,6 +59,7 @@ export class DatabaseServer {
   recovered: string[] = [];
 
   constructor(private readonly options: ServerOptions) {
+    this.messageBudget = new MessageBudget(options.messageBudgetChars ?? MESSAGE_BUDGET_CHARS);
     this.db = new Database(new Access(options.rules), options.defaultNamespace);
     this.ownerToken = options.ownerToken ?? DEFAULT_OWNER_TOKEN;
     if (this.ownerToken === '') throw new Error('the owner token may not be empty');
@@ -55,7 +69,7 @@ export class DatabaseServer {
     this.http.requestTimeout = 60_000;
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: MAX_MESSAGE_CHARS + 1024,
+      maxPayload: MAX_FRAME_BYTES,
       perMessageDeflate: false,
     });
     this.fault = options.logFault ?? logFault;
@@ -96,6 +110,8 @@ export class DatabaseServer {
             fault: this.fault,
             maxListens: this.options.maxListens ?? MAX_LISTENS,
             handshakeMs: this.options.handshakeMs ?? HANDSHAKE_MS,
+            messageBudget: this.messageBudget,
+            messageMs: this.options.messageMs ?? MESSAGE_MS,
             opened: (c) => this.connections.add(c),
             closed: (c) => this.connections.delete(c),
           });

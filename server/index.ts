@@ -24,6 +24,10 @@ export interface StartOptions {
   maxListens?: number;
   /** Milliseconds a new socket may stay silent before it is closed; default 10 s. */
   handshakeMs?: number;
+  /** The text all unfinished split messages of all sockets may hold together. */
+  messageBudgetChars?: number;
+  /** How long a split message may take to arrive whole. */
+  messageMs?: number;
   /** The owner's credential (REST bearer, `auth=`, the SDK's admin credential); default `owner`. */
   ownerToken?: string;
 }
@@ -65,6 +69,8 @@ export async function startDatabase(options: StartOptions = {}): Promise<Running
     defaultNamespace: options.defaultNamespace ?? DEFAULT_NAMESPACE,
     maxListens: options.maxListens,
     handshakeMs: options.handshakeMs,
+    messageBudgetChars: options.messageBudgetChars,
+    messageMs: options.messageMs,
     ownerToken: options.ownerToken,
     recover: options.recover,
   });

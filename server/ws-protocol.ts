@@ -20,6 +20,7 @@ import { type FaultLog, guarded } from './faults.js';
 import { FairInbox } from './fair-inbox.js';
 import { writeFrames } from './frame-output.js';
 import { encodeFrames } from './frames.js';
+import type { MessageBudget } from './message-budget.js';
 import { InvalidDataError, isPrefix, parsePath, pathText } from './paths.js';
 import { bearerOf, fromForeignPage, isOwnerToken } from './request-trust.js';
 import { type QueryFilter, applyQuery, isFiltering, parseWireQuery } from './query.js';
@@ -29,6 +30,15 @@ import { getAt } from './tree.js';
 export const FRAME_CHARS = 16384;
 /** The largest message accepted from a client, as the hosted database accepts from its SDKs. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/**
+ * The largest WebSocket frame taken from a client: the SDK sends at most FRAME_CHARS UTF-16 units
+ * a frame, at most 3 bytes each in UTF-8. A longer message comes split.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** The unfinished split messages of all sockets together hold at most this much text (default). */
+export const MESSAGE_BUDGET_CHARS = 32 * 1024 * 1024;
+/** A split message must be finished within this time of its announcement (default). */
+export const MESSAGE_MS = 30_000;
 /** The listens one socket may hold; each listen beyond them is refused. */
 export const MAX_LISTENS = 10_000;
 /** A client that sends no frame within this time after connecting is dropped (the default). */
@@ -39,6 +49,9 @@ const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_BAD_DATA = 1007;
 const CLOSE_INTERNAL = 1011;
+const CLOSE_TRY_LATER = 1013;
+/** How long a socket closed by the server is kept for its close frame to be sent. */
+const CLOSE_GRACE_MS = 1000;
 
 type Body = Record<string, unknown>;
 
@@ -56,6 +69,10 @@ export interface ConnectionHost {
   maxListens: number;
   /** A socket that sends no frame within this many milliseconds of connecting is closed. */
   handshakeMs: number;
+  /** Shared by every socket: the text of their unfinished split messages. */
+  messageBudget: MessageBudget;
+  /** A split message not finished within this many milliseconds closes its socket. */
+  messageMs: number;
   opened(conn: Connection): void;
   closed(conn: Connection): void;
 }
@@ -71,6 +88,7 @@ export class Connection {
   private expectedFrames = 0;
   private parts: string[] = [];
   private partChars = 0;
+  private messageTimer: NodeJS.Timeout | null = null;
   private handshakeTimer: NodeJS.Timeout | null;
   private closed = false;
   /** The socket's messages, handled within its fair share of each turn. */
@@ -141,15 +159,16 @@ export class Connection {
     }
     if (text === null) return this.close(CLOSE_BAD_DATA, 'binary frames are not supported');
     if (this.expectedFrames > 0) {
+      if (this.partChars + text.length > MAX_MESSAGE_CHARS)
+        return this.close(CLOSE_TOO_BIG, 'message too big');
+      if (!this.host.messageBudget.take(text.length))
+        return this.close(
+          CLOSE_TRY_LATER,
+          'the server holds as many unfinished messages as it takes: try again later',
+        );
       this.parts.push(text);
       this.partChars += text.length;
-      if (this.partChars > MAX_MESSAGE_CHARS) return this.close(CLOSE_TOO_BIG, 'message too big');
-      if (--this.expectedFrames === 0) {
-        const whole = this.parts.join('');
-        this.parts = [];
-        this.partChars = 0;
-        this.onMessage(whole);
-      }
+      if (--this.expectedFrames === 0) this.onMessage(this.takeParts());
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
@@ -158,10 +177,28 @@ export class Connection {
       if (count > Math.ceil(MAX_MESSAGE_CHARS / FRAME_CHARS) + 1)
         return this.close(CLOSE_TOO_BIG, 'message too big');
       this.expectedFrames = count;
+      this.messageTimer = setTimeout(
+        () =>
+          this.guard('message timer', () =>
+            this.close(CLOSE_POLICY, 'a split message was not finished in time'),
+          ),
+        this.host.messageMs,
+      );
       return;
     }
-    if (text.length > MAX_MESSAGE_CHARS) return this.close(CLOSE_TOO_BIG, 'message too big');
     this.onMessage(text);
+  }
+
+  /** The split message received so far, its text given back to the budget. */
+  private takeParts(): string {
+    const whole = this.parts.join('');
+    this.host.messageBudget.give(this.partChars);
+    this.parts = [];
+    this.partChars = 0;
+    this.expectedFrames = 0;
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.messageTimer = null;
+    return whole;
   }
 
   private onMessage(text: string): void {
@@ -249,9 +286,15 @@ export class Connection {
     this.sendFrames(encodedPush(change, key, () => pushText(action, body())));
   }
 
+  /**
+   * Closes with a reason and reads nothing more: a client sending on after its refusal would
+   * keep the server parsing. The socket goes once the close frame has had time to leave.
+   */
   close(code: number, reason: string): void {
     if (this.closed) return;
     this.socket.close(code, reason);
+    this.tcp.pause();
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
     this.onClose();
   }
 
@@ -368,6 +411,7 @@ export class Connection {
     this.closed = true;
     this.inbox.clear();
     if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
+    this.takeParts();
     for (const l of this.listens.values()) this.ns.subscribers.delete(l);
     this.listens.clear();
     const ops = this.onDisconnect;

@@ -64,7 +64,7 @@ const snapshot = async (): Promise<string> =>
   (await rest(server, 'GET', `/.json?ns=${NS}`, undefined, ADMIN_HEADERS)).text;
 
 describe('bad input leaves the server up and the tree unchanged', () => {
-  it.each<[string, Array<string | Buffer>, { status?: RegExp; close?: number }]>([
+  it.each<[string, Array<string | Buffer>, { status?: RegExp; close?: number; reason?: RegExp }]>([
     ['malformed JSON', ['{"t":"d","d":'], { close: 1007 }],
     ['not an envelope', ['{"x":1}'], { close: 1007 }],
     [
@@ -127,7 +127,13 @@ describe('bad input leaves the server up and the tree unchanged', () => {
       [req('q', { p: '/keep', q: { l: -1 }, t: 1, h: '' })],
       { status: /invalid_data/ },
     ],
-    ['a message over 16 MB', ['"' + 'x'.repeat(16 * 1024 * 1024 + 10) + '"'], { close: 1009 }],
+    // The WebSocket layer refuses an oversized frame before it is read: its code says why.
+    ['a frame over 64 KiB', ['"' + 'x'.repeat(70_000) + '"'], { close: 1009, reason: /^$/ }],
+    [
+      'a message over 16 MB in one frame',
+      ['"' + 'x'.repeat(16 * 1024 * 1024 + 10) + '"'],
+      { close: 1009, reason: /^$/ },
+    ],
     ['a frame count too large', ['99999'], { close: 1009 }],
   ])('%s', async (_name, frames, expected) => {
     const before = await snapshot();
@@ -138,7 +144,7 @@ describe('bad input leaves the server up and the tree unchanged', () => {
       expect(String(out.replies[0].d)).toMatch(/\w/);
     } else {
       expect(out.closed?.code).toBe(expected.close);
-      expect(out.closed?.reason).toMatch(/\w/);
+      expect(out.closed?.reason).toMatch(expected.reason ?? /\w/);
     }
     expect(await snapshot()).toBe(before);
     // Others are untouched: a fresh client still works.

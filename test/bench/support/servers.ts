@@ -15,6 +15,9 @@ export const isReady = isMessage<Ready>('ready');
 interface Stats {
   type: 'stats';
   rss: number;
+  /** The JavaScript heap in use and the memory of buffers, garbage not yet collected included. */
+  heap: number;
+  buffers: number;
   count: number;
 }
 const isStats = isMessage<Stats>('stats');
@@ -34,15 +37,25 @@ export async function startServer(
 }
 
 /** Asks a server child for its resident memory and (raw-rtt) the count of its increments. */
-export async function serverStats(child: Child): Promise<{ rss: number; count: number }> {
+export async function serverStats(
+  child: Child,
+): Promise<{ rss: number; heap: number; buffers: number; count: number }> {
   child.send({ type: 'stats?' });
   return child.next(isStats);
 }
 
 function answerStats(count: () => number): void {
   process.on('message', (msg) => {
-    if (isStatsRequest(msg))
-      tell({ type: 'stats', rss: process.memoryUsage().rss, count: count() } satisfies Stats);
+    if (isStatsRequest(msg)) {
+      const m = process.memoryUsage();
+      tell({
+        type: 'stats',
+        rss: m.rss,
+        heap: m.heapUsed,
+        buffers: m.arrayBuffers,
+        count: count(),
+      } satisfies Stats);
+    }
   });
 }
 
