@@ -241,6 +241,7 @@ export function selected(page: HomePage, index: number): void {
   if (page.state.isVoted || page.runtime.voteOutbox.voting) return;
   page.white();
   setLook(page, index, 'selected');
+  page.services.haptics.tap();
   page.state.id = index;
   page.state.firstLoad = true;
   page.refresh();
@@ -261,6 +262,9 @@ export async function voted(page: HomePage): Promise<void> {
       },
       adopt: (stored) => {
         if (state.week === week) adoptStoredVote(page, stored);
+      },
+      counted: () => {
+        if (!page.destroyed) page.services.haptics.success();
       },
       refused: () => void voteRefused(page, week),
     });

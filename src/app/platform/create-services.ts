@@ -1,5 +1,6 @@
 import { createAdService } from './ad-service-binding';
 import { BrowserPageHost } from './browser-host';
+import { createHaptics } from './capacitor-haptics';
 import { CapacitorNetworkMonitor } from './capacitor-network';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { createPushService } from './capacitor-push';
@@ -25,5 +26,6 @@ export function createPlatformServices(): PlatformServices {
     host: new BrowserPageHost(),
     elements: new DomPageElements(),
     locks: new WebTabLocks(),
+    haptics: createHaptics(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AdService } from './ad-service';
+import type { Haptics } from './haptics';
 import type { NetworkMonitor } from './network-monitor';
 import type { Overlays, PageElements, PageHost } from './page-services';
 import type { PreferenceStore } from './preference-store';
@@ -23,4 +24,6 @@ export interface PlatformServices {
   readonly elements: PageElements;
   /** Locks shared by the app's pages on this phone (the tabs of one browser). */
   readonly locks: TabLocks;
+  /** A light tap when a card is chosen, a success pattern when a vote is counted. */
+  readonly haptics: Haptics;
 }

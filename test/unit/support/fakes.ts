@@ -489,6 +489,18 @@ export interface Fakes {
   host: FakeHost;
   elements: FakeElements;
   locks: TabLocks;
+  haptics: FakeHaptics;
+}
+
+/** Records every touch asked for, in order. */
+export class FakeHaptics {
+  readonly felt: ('tap' | 'success')[] = [];
+  tap(): void {
+    this.felt.push('tap');
+  }
+  success(): void {
+    this.felt.push('success');
+  }
 }
 
 export function makeFakes(overrides: Partial<Fakes> = {}): Fakes {
@@ -504,6 +516,7 @@ export function makeFakes(overrides: Partial<Fakes> = {}): Fakes {
     host: new FakeHost(),
     elements: new FakeElements(),
     locks: new InPageTabLocks(),
+    haptics: new FakeHaptics(),
     ...overrides,
   };
 }

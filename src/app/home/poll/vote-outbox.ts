@@ -75,6 +75,8 @@ export interface VoteShown {
   cast(index: number): void;
   /** Another tab voted this week already; nothing is cast. */
   adopt(stored: unknown): void;
+  /** The database has counted the vote. */
+  counted(): void;
   /** The database refused the update and has no receipt of it: the vote was not counted. */
   refused(): void;
 }
@@ -143,7 +145,7 @@ async function castLocked(
     throw error;
   }
   shown.cast(index);
-  sendVote(page, vote, release, () => shown.refused());
+  sendVote(page, vote, release, shown);
 }
 
 /**
@@ -155,7 +157,7 @@ function sendVote(
   page: HomePage,
   vote: PendingVote,
   release: (() => void) | null,
-  notCounted?: () => void,
+  shown?: Pick<VoteShown, 'counted' | 'refused'>,
 ): void {
   const end = (): Promise<void> =>
     changePending(page, (list) => list.filter((p) => p.id !== vote.id)).then(() => undefined);
@@ -166,12 +168,19 @@ function sendVote(
     sent = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   sent
-    .then(end, async () => {
-      // Throws when it cannot be read: the vote stays pending.
-      const counted = await receiptExists(page, vote);
-      await end();
-      if (!counted) notCounted?.();
-    })
+    .then(
+      async () => {
+        shown?.counted();
+        await end();
+      },
+      async () => {
+        // Throws when it cannot be read: the vote stays pending.
+        const counted = await receiptExists(page, vote);
+        if (counted) shown?.counted();
+        else shown?.refused();
+        await end();
+      },
+    )
     .catch(() => undefined)
     .finally(() => release?.());
 }
