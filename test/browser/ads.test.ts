@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { pauseClockSoon } from './support/clock';
 
 let harness: Harness;
 
@@ -49,7 +50,7 @@ async function votedPhone(query = ''): Promise<Page> {
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClockSoon(page, 1000);
   await page.goto(`${harness.url}${query}`);
   return page;
 }

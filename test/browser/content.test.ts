@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { pauseClockSoon } from './support/clock';
 
 const ALL_ON = {
   pollingSection: true,
@@ -291,7 +292,7 @@ describe('the content blocks following the editors', () => {
     await page.goto(harness.url);
     await page.locator('#contestants swiper-container.carousel-started').waitFor();
     // Stop the page's time and start the advance afresh, so that the steps can be counted from here.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClockSoon(page);
     await page.evaluate(() => {
       const autoplay = (
         document.querySelector('#contestants swiper-container') as HTMLElement & {
@@ -410,7 +411,7 @@ describe('the content blocks following the editors', () => {
     await page.goto(harness.url);
     await page.locator('#contestants swiper-container.carousel-started').waitFor();
     // The page's time stands still from here: only the steps run below move the carousel.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClockSoon(page);
     const start = await activeSlide(page);
     for (const step of [1, 2]) {
       await page.clock.runFor(3_300);

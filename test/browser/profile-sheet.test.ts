@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { pauseClockSoon } from './support/clock';
 
 /**
  * The contestant's profile sheet in Chromium: a tap or Enter on a carousel card opens it with
@@ -62,7 +63,7 @@ describe('the contestant’s profile sheet', () => {
     await page.locator('#contestants swiper-container.carousel-started').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });
     // The page's time stands still: the carousel stays on its slide unless the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClockSoon(page);
     return (await carousel(page)).slide;
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
 import { openPoll } from './support/poll';
+import { pauseClockSoon } from './support/clock';
 
 /**
  * The vote window in Chromium against the local database: `appInfo/pollCloses` counted down in
@@ -79,7 +80,7 @@ describe('the vote window in the browser', () => {
     await page.clock.install();
     await openPoll(h, page);
     // The page's clock stands still from here: it keeps showing seconds left after the close.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClockSoon(page, 100);
     const closesAt = Date.now() + 1500;
     await h.rest('PUT', 'appInfo/pollCloses', closesAt);
     await expect.poll(() => countdown(page)).toMatch(/^Voting closes in 00:00:0[12]$/);
