@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Access, PUBLIC, loadRulesFile } from '../../server/access.js';
+import { Database } from '../../server/database.js';
+import { DEFAULT_RULES_FILE } from '../../server/index.js';
+import { Journal } from '../../server/persistence.js';
+import { normalize } from '../../server/tree.js';
+
+/**
+ * Writes that wait for the disk: the next write is prepared and checked on top of them, not on
+ * the tree readers see, so of two writes the rules allow only one of, never both pass.
+ */
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-waiting-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const seed = JSON.parse(
+  fs.readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8'),
+) as unknown;
+
+function durableDemo(name: string): { db: Database; journal: Journal } {
+  const db = new Database(new Access(loadRulesFile(DEFAULT_RULES_FILE)), 'vantaro-demo');
+  const { journal } = Journal.open(path.join(dir, name), () => db.trees());
+  db.namespace('vantaro-demo').load(normalize(seed, 0));
+  db.journal = journal;
+  return { db, journal };
+}
+
+const vote = (id: string): Record<string, unknown> => ({
+  'polling/week8/0/votes': { '.sv': { increment: 1 } },
+  [`voteReceipts/week8/${id}`]: { index: 0, at: { '.sv': 'timestamp' } },
+});
+
+describe('writes waiting for the disk', () => {
+  it('the same vote twice at once counts once; increments at once all count', async () => {
+    const { db, journal } = durableDemo('vote.json');
+    const ns = db.namespace('vantaro-demo');
+    const id = randomUUID();
+    const counter = (): unknown => ns.get(['polling', 'week8', '0', 'votes']);
+    const before = counter() as number;
+    const results = await Promise.all([
+      ns.update(PUBLIC, [], vote(id)),
+      ns.update(PUBLIC, [], vote(id)),
+      ns.update(PUBLIC, [], vote(randomUUID())),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['ok', 'permission_denied', 'ok']);
+    expect(counter()).toBe(before + 2);
+    await journal.close();
+  });
+
+  it('readers see a write only once it is stored', async () => {
+    const { db, journal } = durableDemo('visible.json');
+    const ns = db.namespace('vantaro-demo');
+    const stored = ns.update(PUBLIC, [], vote(randomUUID()));
+    const before = ns.get(['polling', 'week8', '0', 'votes']) as number;
+    expect(ns.get(['voteReceipts'])).toBeNull();
+    expect((await stored).status).toBe('ok');
+    expect(ns.get(['polling', 'week8', '0', 'votes'])).toBe(before + 1);
+    await journal.close();
+  });
+});
