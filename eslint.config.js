@@ -21,6 +21,25 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // The subsystems and the view see the page as `Page` (page.ts): the controller's module
+    // imports them, so their importing it back would close a circle.
+    files: ['src/app/home/**/*.ts'],
+    ignores: ['src/app/home/home-page.ts', 'src/app/home/home-page.module.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)home-page$',
+              message: 'Import the Page interface from page.ts instead of the controller.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

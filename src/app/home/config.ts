@@ -7,7 +7,7 @@ import {
 import { WIPE_COUNTER_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
 import { followEditorsContent } from './editors-content';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 import { readOrRestart, restartOnFailure } from './read-policies';
 
 export const POLL_OFF_CLOSE_MS = 3000;
@@ -16,7 +16,7 @@ export const POLL_OFF_CLOSE_MS = 3000;
  * The version gate: reads the version record once, applies the remote wipe, subscribes to the
  * section switches and, for an out-of-date installation, shows the update dialog over the content.
  */
-export async function getVersionUpdate(page: HomePage): Promise<void> {
+export async function getVersionUpdate(page: Page): Promise<void> {
   const snapshot = await readOrRestart(page, 'appInfo/versionUpdate');
   if (snapshot === undefined || !snapshot.exists) return;
   const record: VersionUpdate = parseVersionUpdate(snapshot.value) ?? {};
@@ -31,7 +31,7 @@ export async function getVersionUpdate(page: HomePage): Promise<void> {
 }
 
 /** Clears the preference store once for every raise of the remote counter. */
-async function applyRemoteWipe(page: HomePage, remote: number | undefined): Promise<void> {
+async function applyRemoteWipe(page: Page, remote: number | undefined): Promise<void> {
   const { preferences } = page.services;
   const stored = await preferences.getJson(WIPE_COUNTER_KEY);
   let local = typeof stored === 'number' ? stored : null;
@@ -45,7 +45,7 @@ async function applyRemoteWipe(page: HomePage, remote: number | undefined): Prom
   await preferences.setJson(WIPE_COUNTER_KEY, remote);
 }
 
-export async function showUpdateToast(page: HomePage, showUpdate: boolean): Promise<void> {
+export async function showUpdateToast(page: Page, showUpdate: boolean): Promise<void> {
   const update = {
     text: 'Update',
     handler: () => {
@@ -68,7 +68,7 @@ export async function showUpdateToast(page: HomePage, showUpdate: boolean): Prom
  * Follows the section switches; every delivery with a record starts the enabled loaders. From the
  * first such delivery on, the week and the editors' content are followed as well.
  */
-export function getSectionControlls(page: HomePage): void {
+export function getSectionControlls(page: Page): void {
   let following = false;
   page.services.database.subscribe('appInfo/sectionControlls', (snapshot) => {
     const flags = snapshot.exists ? parseSectionFlags(snapshot.value) : null;

@@ -18,7 +18,7 @@
 import type { Snapshot } from '../platform/remote-database';
 import type { PlayerState, VideoPlayer } from '../platform/video-player';
 import { slideKept } from './carousel-place';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 import { jsonEqual } from './json-equal';
 import { readOrIgnore } from './read-policies';
 import type { ContentRuntime } from './page-runtime';
@@ -40,19 +40,19 @@ export const PLAYER_HEIGHT = 315;
 export const HIGHLIGHTS_PAGE = 4;
 
 /** The content's own bookkeeping of this page run. */
-function runtime(page: HomePage): ContentRuntime {
+function runtime(page: Page): ContentRuntime {
   return page.runtime.content;
 }
 
 /** Reads a node; a missing node or a failed read gives null (those readers ignore failures). */
-async function readExisting(page: HomePage, path: string): Promise<unknown> {
+async function readExisting(page: Page, path: string): Promise<unknown> {
   const snapshot = await readOrIgnore(page, path);
   return snapshot?.exists === true ? snapshot.value : null;
 }
 
 // Contestants carousel
 
-export async function getContestantsInfo(page: HomePage): Promise<void> {
+export async function getContestantsInfo(page: Page): Promise<void> {
   const value = await readExisting(page, 'contestants/');
   if (value === null) return;
   const contestants = parseContestants(value);
@@ -71,12 +71,12 @@ export async function getContestantsInfo(page: HomePage): Promise<void> {
 }
 
 /** The carousel reports the contestant on screen; the view needs no new render for it. */
-export function carouselMoved(page: HomePage, slide: number): void {
+export function carouselMoved(page: Page, slide: number): void {
   page.state.carouselSlide = slide;
 }
 
 /** Opens the profile sheet of the contestant at `index` (a tap or Enter on the carousel card). */
-export function openProfile(page: HomePage, index: number): void {
+export function openProfile(page: Page, index: number): void {
   const state = page.state;
   if (state.contestantsData[index] === undefined || state.profileIndex === index) return;
   state.profileIndex = index;
@@ -84,7 +84,7 @@ export function openProfile(page: HomePage, index: number): void {
 }
 
 /** The profile sheet has gone (swiped down, closed, Escape). */
-export function closeProfile(page: HomePage): void {
+export function closeProfile(page: Page): void {
   if (page.state.profileIndex === null) return;
   page.state.profileIndex = null;
   page.refresh();
@@ -92,7 +92,7 @@ export function closeProfile(page: HomePage): void {
 
 // Winner podium, live section and image links
 
-export async function getWinnerDetails(page: HomePage): Promise<void> {
+export async function getWinnerDetails(page: Page): Promise<void> {
   const value = await readExisting(page, 'winnerDetails');
   if (value === null) return;
   const entries = parseWinnerEntries(value);
@@ -103,14 +103,14 @@ export async function getWinnerDetails(page: HomePage): Promise<void> {
   page.refresh();
 }
 
-export async function getLiveUrl(page: HomePage): Promise<void> {
+export async function getLiveUrl(page: Page): Promise<void> {
   const value = await readExisting(page, 'appInfo/liveLink');
   if (typeof value !== 'string') return;
   page.state.liveLink = value;
   page.refresh();
 }
 
-export async function getImagesLinks(page: HomePage): Promise<void> {
+export async function getImagesLinks(page: Page): Promise<void> {
   const value = await readExisting(page, 'appInfo/imageLinks');
   if (value === null) return;
   const links = parseImageLinks(value);
@@ -122,7 +122,7 @@ export async function getImagesLinks(page: HomePage): Promise<void> {
 
 // Promo videos
 
-export function getPromos(page: HomePage): void {
+export function getPromos(page: Page): void {
   const run = runtime(page);
   if (run.promosSubscription !== undefined) {
     // The cards and players of the last delivery are still current, unless the block has left
@@ -140,7 +140,7 @@ export function getPromos(page: HomePage): void {
   );
 }
 
-function onPromos(page: HomePage, snapshot: Snapshot): void {
+function onPromos(page: Page, snapshot: Snapshot): void {
   if (!snapshot.exists) return;
   const promos: Promo[] = childrenInKeyOrder(snapshot.value)
     .slice(-PROMOS_SHOWN)
@@ -162,7 +162,7 @@ function onPromos(page: HomePage, snapshot: Snapshot): void {
 }
 
 /** Destroys the current players; a player that was playing stops counting. */
-function removePlayers(page: HomePage): void {
+function removePlayers(page: Page): void {
   const run = runtime(page);
   const wasPlaying = run.playing.size;
   for (const source of run.sources) {
@@ -189,14 +189,14 @@ function removePlayers(page: HomePage): void {
  * The promos block left the page (its switch went off): its players went with it without a
  * last report, so they stop counting, and players still being created for it are dropped.
  */
-export function promosBlockRemoved(page: HomePage): void {
+export function promosBlockRemoved(page: Page): void {
   const run = runtime(page);
   run.blockRemoved = true;
   run.playersGeneration += 1;
   removePlayers(page);
 }
 
-export async function loadPlayers(page: HomePage): Promise<void> {
+export async function loadPlayers(page: Page): Promise<void> {
   const run = runtime(page);
   removePlayers(page);
   const generation = (run.playersGeneration += 1);
@@ -237,7 +237,7 @@ export function getYoutubeVideoId(url: string): string {
  * A state report of one player. `source` identifies the player; reports of a removed player no
  * longer count. Buffering changes nothing: a player buffering mid-play is still counted once.
  */
-export function onPlayerStateChange(page: HomePage, source: object, state: PlayerState): void {
+export function onPlayerStateChange(page: Page, source: object, state: PlayerState): void {
   const run = runtime(page);
   if (run.retired.has(source)) return;
   const before = run.playing.size;
@@ -252,7 +252,7 @@ export function onPlayerStateChange(page: HomePage, source: object, state: Playe
 
 // Highlights
 
-export async function getHighlights(page: HomePage): Promise<void> {
+export async function getHighlights(page: Page): Promise<void> {
   const value = await readExisting(page, 'highlights/');
   if (value === null) return;
   const items = parseHighlights(value);
@@ -269,7 +269,7 @@ export async function getHighlights(page: HomePage): Promise<void> {
   page.refresh();
 }
 
-export function moreHiglights(page: HomePage): void {
+export function moreHiglights(page: Page): void {
   const state = page.state;
   const data = state.highlightsData;
   if (data === undefined) return;
@@ -284,6 +284,6 @@ export function moreHiglights(page: HomePage): void {
   page.refresh();
 }
 
-function hideHighlightButton(page: HomePage): void {
+function hideHighlightButton(page: Page): void {
   page.services.elements.hideHighlightButton();
 }

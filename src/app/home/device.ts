@@ -1,6 +1,6 @@
 import type { AdEvent, AdRequest, BannerRequest } from '../platform/ad-service';
 import { parseAdsControl } from './records';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 import { readOrIgnore } from './read-policies';
 
 export const BANNER_HIDDEN = 'Banner Ad Hidden';
@@ -8,7 +8,7 @@ export const BANNER_RESUMED = 'Banner Ad Resumed';
 export const PUSH_DENIED = 'User denied permissions!';
 
 /** Listens to an ad event once for the page's life, however many ads are offered. */
-function listenOnce(page: HomePage, event: AdEvent, handler: () => void): void {
+function listenOnce(page: Page, event: AdEvent, handler: () => void): void {
   const events = page.runtime.device.listening;
   if (events.has(event)) return;
   events.add(event);
@@ -24,7 +24,7 @@ function failureMessage(error: unknown): string {
  * the consent form when tracking is authorised and consent is required. Nothing waits for this
  * and every failure ends it silently: ads are requested whether or not it has finished.
  */
-export async function startConsentFlow(page: HomePage): Promise<void> {
+export async function startConsentFlow(page: Page): Promise<void> {
   const { ads } = page.services;
   try {
     await ads.initialize();
@@ -44,7 +44,7 @@ export async function startConsentFlow(page: HomePage): Promise<void> {
 }
 
 /** Reads the ad switches at every delivery of the section switches; shows the banner when it is on. */
-export async function setupAds(page: HomePage): Promise<void> {
+export async function setupAds(page: Page): Promise<void> {
   const snapshot = await readOrIgnore(page, 'appInfo/ads_control');
   if (snapshot === undefined || !snapshot.exists) return;
   const record = parseAdsControl(snapshot.value);
@@ -54,11 +54,11 @@ export async function setupAds(page: HomePage): Promise<void> {
   if (record.banner_ad === true) void page.banner();
 }
 
-function adRequest(page: HomePage, adId: string | undefined): AdRequest {
+function adRequest(page: Page, adId: string | undefined): AdRequest {
   return { adId: adId ?? '', isTesting: page.state.ads_control.test_mode === true };
 }
 
-export async function banner(page: HomePage): Promise<void> {
+export async function banner(page: Page): Promise<void> {
   const { ads_control } = page.state;
   listenOnce(page, 'bannerLoaded', () => {
     page.state.isBannerAdLoaded = true;
@@ -78,7 +78,7 @@ export async function banner(page: HomePage): Promise<void> {
   }
 }
 
-export async function interstitial(page: HomePage): Promise<void> {
+export async function interstitial(page: Page): Promise<void> {
   const { ads } = page.services;
   listenOnce(page, 'interstitialLoaded', () => undefined);
   try {
@@ -89,7 +89,7 @@ export async function interstitial(page: HomePage): Promise<void> {
   }
 }
 
-export async function rewardVideo(page: HomePage): Promise<void> {
+export async function rewardVideo(page: Page): Promise<void> {
   const { ads } = page.services;
   listenOnce(page, 'rewardLoaded', () => undefined);
   // The fallback hangs on the failed-to-load event alone; the failing prepare is ignored below,
@@ -108,12 +108,12 @@ export async function rewardVideo(page: HomePage): Promise<void> {
 }
 
 /** The banner is hidden while a promo plays or anything is full screen, shown again otherwise. */
-export async function hideOrResumeBannerAd(page: HomePage): Promise<void> {
+export async function hideOrResumeBannerAd(page: Page): Promise<void> {
   if (page.state.playingCount > 0 || page.state.isFullScreen) await page.hideBannerAd();
   else await page.resumeBannerAd();
 }
 
-export async function hideBannerAd(page: HomePage): Promise<void> {
+export async function hideBannerAd(page: Page): Promise<void> {
   try {
     await page.services.ads.hideBanner();
     page.services.host.log(BANNER_HIDDEN);
@@ -122,7 +122,7 @@ export async function hideBannerAd(page: HomePage): Promise<void> {
   }
 }
 
-export async function resumeBannerAd(page: HomePage): Promise<void> {
+export async function resumeBannerAd(page: Page): Promise<void> {
   try {
     await page.services.ads.resumeBanner();
     page.services.host.log(BANNER_RESUMED);
@@ -131,7 +131,7 @@ export async function resumeBannerAd(page: HomePage): Promise<void> {
   }
 }
 
-export function onFullScreenChange(page: HomePage): void {
+export function onFullScreenChange(page: Page): void {
   page.state.isFullScreen = page.services.host.isFullScreen();
   page.refresh();
   void page.hideOrResumeBannerAd();
@@ -141,7 +141,7 @@ export function onFullScreenChange(page: HomePage): void {
  * Registers the phone for push notifications, asking for the permission only while it has not
  * been asked. A refusal or a failure of the service ends the registration quietly.
  */
-export async function registerPush(page: HomePage): Promise<void> {
+export async function registerPush(page: Page): Promise<void> {
   const push = page.services.push;
   if (push === null) return;
   try {

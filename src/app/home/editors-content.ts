@@ -1,4 +1,4 @@
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 import type { SECTION_SWITCHES } from './records';
 
 /**
@@ -8,7 +8,7 @@ import type { SECTION_SWITCHES } from './records';
 const FOLLOWED: readonly {
   path: string;
   section: (typeof SECTION_SWITCHES)[number] | null;
-  load: (page: HomePage) => Promise<void>;
+  load: (page: Page) => Promise<void>;
 }[] = [
   { path: 'appInfo/week', section: 'pollingSection', load: (page) => page.getWeek() },
   { path: 'contestants', section: 'contestantsSection', load: (page) => page.getContestantsInfo() },
@@ -23,7 +23,7 @@ const FOLLOWED: readonly {
  * switches on. A change runs that node's loader, as a delivery of the switches would while its
  * section is on; the first delivery of each node is the value those loaders have just read.
  */
-export function followEditorsContent(page: HomePage): void {
+export function followEditorsContent(page: Page): void {
   for (const { path, section, load } of FOLLOWED) {
     let first = true;
     page.services.database.subscribe(path, () => {

@@ -9,7 +9,8 @@ import * as shell from './shell';
 import * as theme from './theme';
 import * as config from './config';
 import * as poll from './poll';
-import type { PendingVote } from './poll/vote-outbox';
+import type { PendingVote } from './records';
+import type { Page } from './page';
 import * as content from './content';
 import * as device from './device';
 
@@ -18,7 +19,7 @@ import * as device from './device';
  * page; the operations live in one module per subsystem and reach each other through here.
  * It touches the world only through the platform services, so it runs in Node under test.
  */
-export class HomePage {
+export class HomePage implements Page {
   readonly state: PageState = initialPageState();
   /** The subsystems' bookkeeping of this run. */
   readonly runtime: PageRuntime = initialPageRuntime();
@@ -122,6 +123,9 @@ export class HomePage {
   }
   showToast(): Promise<void> {
     return shell.showToast(this);
+  }
+  prefersReducedMotion(): boolean {
+    return this.services.host.prefersReducedMotion();
   }
 
   // Theme

@@ -1,8 +1,6 @@
 import type { AdEvent } from '../platform/ad-service';
 import type { Snapshot, Unsubscribe } from '../platform/remote-database';
 import type { TimerHandle } from './page-lifetime';
-import { newVoteOutboxRun, type VoteOutboxRun } from './poll/vote-outbox';
-import { newVoteWindowRun, type VoteWindowRun } from './poll/vote-window';
 
 /**
  * The subsystems' bookkeeping of one page run: not page state, never shown. It lives on the
@@ -15,6 +13,24 @@ export interface PageRuntime {
   readonly voteWindow: VoteWindowRun;
   readonly content: ContentRuntime;
   readonly device: DeviceRuntime;
+}
+
+/** The outbox's bookkeeping of one page run: fields of the page, never shown. */
+export interface VoteOutboxRun {
+  /** A tap on "vote" is being handled; further taps cast nothing. */
+  voting: boolean;
+  /** The resend of this page run has started (it runs once per run). */
+  resendStarted: boolean;
+}
+
+/** The window's bookkeeping of one page run. */
+export interface VoteWindowRun {
+  followed: boolean;
+  closesAt: number | null;
+  offsetMs: number;
+  timer: TimerHandle | undefined;
+  /** The closing time for which the database refused this page's vote: closed from then on. */
+  refusedAt: number | null;
 }
 
 export interface PollRuntime {
@@ -67,8 +83,14 @@ export function initialPageRuntime(): PageRuntime {
       redrawPending: false,
       lastRedrawAt: Number.NEGATIVE_INFINITY,
     },
-    voteOutbox: newVoteOutboxRun(),
-    voteWindow: newVoteWindowRun(),
+    voteOutbox: { voting: false, resendStarted: false },
+    voteWindow: {
+      followed: false,
+      closesAt: null,
+      offsetMs: 0,
+      timer: undefined,
+      refusedAt: null,
+    },
     content: {
       promosSubscription: undefined,
       lastPromos: undefined,

@@ -10,14 +10,20 @@
  */
 import type { CardLook } from '../platform/page-services';
 import type { Snapshot } from '../platform/remote-database';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 import { readOrIgnore, readOrRestart, restartOnFailure } from './read-policies';
 import type { PollRuntime } from './page-runtime';
 import { buildChartOptions } from './poll/chart-options';
-import { asIndex, castVote, startResend, voteUpdate, type PendingVote } from './poll/vote-outbox';
+import { asIndex, castVote, startResend, voteUpdate } from './poll/vote-outbox';
 import { followVoteWindow, voteRefused, votingClosed } from './poll/vote-window';
 import { votedKey } from './preference-keys';
-import { parsePollEntries, parseShareMessage, withLineBreaks, type PollEntry } from './records';
+import {
+  parsePollEntries,
+  parseShareMessage,
+  withLineBreaks,
+  type PendingVote,
+  type PollEntry,
+} from './records';
 
 export const OVERLAY_CLOSE_AFTER_CARDS_MS = 1000;
 export const SCROLL_DELAY_MS = 500;
@@ -42,7 +48,7 @@ export const VOTED_MESSAGE = 'You are Already Voted';
 export const ALREADY_VOTED_MESSAGE = 'You have already voted for this week';
 
 /** The poll's own bookkeeping of this page run. */
-function runtime(page: HomePage): PollRuntime {
+function runtime(page: Page): PollRuntime {
   return page.runtime.poll;
 }
 
@@ -77,17 +83,17 @@ export function sortedTotals(entries: readonly PollEntry[]): {
   };
 }
 
-function labelColour(page: HomePage): string {
+function labelColour(page: Page): string {
   return page.state.borderColor ?? '#000';
 }
 
-function setLook(page: HomePage, index: number, look: CardLook): void {
+function setLook(page: Page, index: number, look: CardLook): void {
   page.services.elements.setCardLook(index, look, labelColour(page));
 }
 
 // ---------------------------------------------------------------- loading the poll and its cards
 
-export async function getWeek(page: HomePage): Promise<void> {
+export async function getWeek(page: Page): Promise<void> {
   const state = page.state;
   const run = runtime(page);
   // Reads of the week overlap (the switches and the week itself are followed): the latest wins.
@@ -117,7 +123,7 @@ export async function getWeek(page: HomePage): Promise<void> {
  * A new week on screen: the voted state, the chosen card and the results were the old week's.
  * They follow the new week's stored vote, which the caller reads; the results come back with it.
  */
-function leaveWeek(page: HomePage): void {
+function leaveWeek(page: Page): void {
   const state = page.state;
   state.isVoted = false;
   state.id = null;
@@ -126,7 +132,7 @@ function leaveWeek(page: HomePage): void {
 }
 
 /** One subscription, on the current week: a new week closes the old week's subscription. */
-export function getPollingData(page: HomePage): void {
+export function getPollingData(page: Page): void {
   const week = page.state.week;
   if (week === undefined) return;
   const run = runtime(page);
@@ -151,7 +157,7 @@ export function getPollingData(page: HomePage): void {
  * are next needed (the re-read of a first delivery, or a chart). A delivery without entries
  * changes nothing.
  */
-function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
+function onPollDelivery(page: Page, snapshot: Snapshot): void {
   if (!snapshot.exists) return;
   const state = page.state;
   runtime(page).latest = snapshot;
@@ -171,7 +177,7 @@ function onPollDelivery(page: HomePage, snapshot: Snapshot): void {
  * Sorts the newest delivered totals into `votes`, `names` and `positions`; false when that
  * delivery held no entries (the totals stay as they were). Nothing new: true, nothing changes.
  */
-function takeTotals(page: HomePage): boolean {
+function takeTotals(page: Page): boolean {
   const run = runtime(page);
   const snapshot = run.latest;
   if (snapshot === undefined) return true;
@@ -187,7 +193,7 @@ function takeTotals(page: HomePage): boolean {
 }
 
 /** The chart redraw of the live totals: in a frame, once per window (LIVE_REDRAW_GAP_MS). */
-function scheduleRedraw(page: HomePage): void {
+function scheduleRedraw(page: Page): void {
   const run = runtime(page);
   if (run.redrawPending) return;
   run.redrawPending = true;
@@ -205,7 +211,7 @@ function scheduleRedraw(page: HomePage): void {
   page.nextFrame(onFrame);
 }
 
-export async function getVotersData(page: HomePage): Promise<void> {
+export async function getVotersData(page: Page): Promise<void> {
   const week = page.state.week;
   if (week === undefined) return;
   const snapshot = await readOrRestart(page, pollPath(week));
@@ -218,7 +224,7 @@ export async function getVotersData(page: HomePage): Promise<void> {
   page.refresh();
 }
 
-export function onImageLoad(page: HomePage, index: number): void {
+export function onImageLoad(page: Page, index: number): void {
   const list = page.state.votersData;
   if (list === null || list.length === 0 || index !== list.length - 1) return;
   if (page.state.isVoted) {
@@ -231,13 +237,13 @@ export function onImageLoad(page: HomePage, index: number): void {
 
 // ---------------------------------------------------------------- selection and vote casting
 
-export function white(page: HomePage): boolean {
+export function white(page: Page): boolean {
   const list = page.state.votersData ?? [];
   for (let i = 0; i < list.length; i += 1) setLook(page, i, 'plain');
   return true;
 }
 
-export function selected(page: HomePage, index: number): void {
+export function selected(page: Page, index: number): void {
   if (page.state.isVoted || page.runtime.voteOutbox.voting) return;
   page.white();
   setLook(page, index, 'selected');
@@ -247,7 +253,7 @@ export function selected(page: HomePage, index: number): void {
   page.refresh();
 }
 
-export async function voted(page: HomePage): Promise<void> {
+export async function voted(page: Page): Promise<void> {
   const state = page.state;
   const index = state.id;
   const week = state.week;
@@ -274,7 +280,7 @@ export async function voted(page: HomePage): Promise<void> {
 }
 
 /** This page's vote is stored: the voted button and message, before the counter write. */
-function showCast(page: HomePage, index: number): void {
+function showCast(page: Page, index: number): void {
   const state = page.state;
   state.id = index;
   state.isVoted = true;
@@ -286,7 +292,7 @@ function showCast(page: HomePage, index: number): void {
 }
 
 /** A vote stored by another tab of this phone: this page shows it and casts nothing. */
-function adoptStoredVote(page: HomePage, stored: unknown): void {
+function adoptStoredVote(page: Page, stored: unknown): void {
   const state = page.state;
   state.id = asIndex(stored);
   state.isVoted = true;
@@ -299,11 +305,11 @@ function adoptStoredVote(page: HomePage, stored: unknown): void {
 }
 
 /** The page's only write: one vote's atomic update, the counter's increment and its receipt. */
-export async function insertData(page: HomePage, vote: PendingVote): Promise<void> {
+export async function insertData(page: Page, vote: PendingVote): Promise<void> {
   await page.services.database.update(voteUpdate(vote));
 }
 
-export function alreadyVoted(page: HomePage): void {
+export function alreadyVoted(page: Page): void {
   const state = page.state;
   const { elements } = page.services;
   const id = state.id;
@@ -323,7 +329,7 @@ export function alreadyVoted(page: HomePage): void {
   else if (ads.interitial_ad === true) page.setTimer(() => void page.interstitial(), AD_DELAY_MS);
 }
 
-export function scroll(page: HomePage): void {
+export function scroll(page: Page): void {
   const target = page.state.winnerSection ? 'winnerSection' : 'chart';
   page.setTimer(() => {
     const { elements } = page.services;
@@ -336,7 +342,7 @@ export function scroll(page: HomePage): void {
 
 // ---------------------------------------------------------------- results chart and share
 
-export function createPollChart(page: HomePage): void {
+export function createPollChart(page: Page): void {
   takeTotals(page);
   const { votes, names, positions, id, isVoted } = page.state;
   const ownRow = isVoted && id !== null ? positions.indexOf(id) : -1;
@@ -345,7 +351,7 @@ export function createPollChart(page: HomePage): void {
   page.refresh();
 }
 
-export async function getShareMessage(page: HomePage): Promise<void> {
+export async function getShareMessage(page: Page): Promise<void> {
   // A failed read leaves the share message as it was.
   const snapshot = await readOrIgnore(page, 'appInfo/share');
   if (snapshot === undefined || !snapshot.exists) return;
@@ -356,7 +362,7 @@ export async function getShareMessage(page: HomePage): Promise<void> {
   page.refresh();
 }
 
-export async function share(page: HomePage): Promise<void> {
+export async function share(page: Page): Promise<void> {
   const message = page.state.shareMessage;
   if (message === undefined) return;
   try {

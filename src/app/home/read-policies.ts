@@ -1,5 +1,5 @@
 import type { Snapshot } from '../platform/remote-database';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 
 /**
  * The page's two ways with a failure. What the page cannot do without (the version record and
@@ -9,7 +9,7 @@ import type { HomePage } from './home-page';
 
 /** Runs `step`; when it fails, the page restarts. Answers whether the step succeeded. */
 export async function restartOnFailure(
-  page: HomePage,
+  page: Page,
   step: () => Promise<void> | void,
 ): Promise<boolean> {
   try {
@@ -22,7 +22,7 @@ export async function restartOnFailure(
 }
 
 /** The node at `path`; a failed read restarts the page and answers undefined. */
-export async function readOrRestart(page: HomePage, path: string): Promise<Snapshot | undefined> {
+export async function readOrRestart(page: Page, path: string): Promise<Snapshot | undefined> {
   try {
     return await page.services.database.read(path);
   } catch {
@@ -32,7 +32,7 @@ export async function readOrRestart(page: HomePage, path: string): Promise<Snaps
 }
 
 /** The node at `path`; a failed read is ignored and answers undefined. */
-export async function readOrIgnore(page: HomePage, path: string): Promise<Snapshot | undefined> {
+export async function readOrIgnore(page: Page, path: string): Promise<Snapshot | undefined> {
   try {
     return await page.services.database.read(path);
   } catch {

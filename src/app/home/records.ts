@@ -50,6 +50,14 @@ export interface AdsControl {
 /** `text` plus any further fields of a share request, passed through unchanged. */
 export type ShareMessage = Readonly<Record<string, unknown>>;
 
+/** A vote whose update has had no answer from the server yet. */
+export interface PendingVote {
+  /** The receipt's id: the key of `voteReceipts/week<N>/<id>`. */
+  readonly id: string;
+  readonly week: string;
+  readonly index: number;
+}
+
 export interface Contestant {
   imageUrl?: string;
   name?: string;

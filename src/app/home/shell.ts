@@ -1,12 +1,12 @@
 import { THEME_KEY } from './preference-keys';
 import { isSafeExternalUrl } from './safe-url';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 
 export const LOADING_MESSAGE = 'Loading...';
 export const WATCHDOG_MS = 30_000;
 
 /** Creation: defaults are in place; ask for the network status at once. */
-export function create(page: HomePage): void {
+export function create(page: Page): void {
   void page.networkStatus();
 }
 
@@ -15,7 +15,7 @@ export function create(page: HomePage): void {
  * stored theme all happen before the network answer is handled (that answer comes back
  * asynchronously). The theme restore and the full-screen subscription wait only for the store.
  */
-export function initialise(page: HomePage): void {
+export function initialise(page: Page): void {
   const { network, preferences, host } = page.services;
   page.state.message = LOADING_MESSAGE;
   page.addTeardown(
@@ -37,7 +37,7 @@ export function initialise(page: HomePage): void {
   );
 }
 
-export async function networkStatus(page: HomePage): Promise<void> {
+export async function networkStatus(page: Page): Promise<void> {
   let connected: boolean;
   try {
     connected = (await page.whileAlive(page.services.network.getStatus())).connected;
@@ -54,7 +54,7 @@ export async function networkStatus(page: HomePage): Promise<void> {
   }
 }
 
-export function enableFirebase(page: HomePage): void {
+export function enableFirebase(page: Page): void {
   const { database, push } = page.services;
   database.connect(page.settings);
   void page.presentLoadingWithOptions();
@@ -63,15 +63,15 @@ export function enableFirebase(page: HomePage): void {
 }
 
 /** Leaves for an outside address; only web and app-store addresses are opened. */
-export function openLink(page: HomePage, url: string): void {
+export function openLink(page: Page, url: string): void {
   if (isSafeExternalUrl(url)) page.services.host.openExternal(url);
 }
 
-export function restart(page: HomePage): void {
+export function restart(page: Page): void {
   page.services.host.restart();
 }
 
-export async function presentLoadingWithOptions(page: HomePage): Promise<void> {
+export async function presentLoadingWithOptions(page: Page): Promise<void> {
   const loading = await page.services.overlays.createLoading({
     message: page.state.message ?? '',
     spinner: 'bubbles',
@@ -89,14 +89,14 @@ export async function presentLoadingWithOptions(page: HomePage): Promise<void> {
 }
 
 /** Closes the loading overlay; closing one that is already closed does nothing. */
-export function closeOverlay(page: HomePage): void {
+export function closeOverlay(page: Page): void {
   page.state.loader = false;
   page.state.startUpOver = true;
   void page.state.loading?.dismiss().catch(() => undefined);
   page.refresh();
 }
 
-export async function showToast(page: HomePage): Promise<void> {
+export async function showToast(page: Page): Promise<void> {
   const alert = await page.services.overlays.createDialog({
     header: 'Connection Lost',
     subHeader: 'Please check your internet connection',

@@ -1,5 +1,5 @@
 import { THEME_KEY } from './preference-keys';
-import type { HomePage } from './home-page';
+import type { Page } from './page';
 
 export const DARK_BORDER = '#fff';
 export const LIGHT_BORDER = '#000';
@@ -8,7 +8,7 @@ export const LIGHT_BORDER = '#000';
  * Start-up: a stored choice rules; without one the page follows the system's dark-mode
  * preference of this moment. A stored value that is not a boolean counts as none.
  */
-export function restoreTheme(page: HomePage, stored: unknown): void {
+export function restoreTheme(page: Page, stored: unknown): void {
   if (typeof stored === 'boolean') {
     page.changeTheme(stored);
     return;
@@ -19,13 +19,13 @@ export function restoreTheme(page: HomePage, stored: unknown): void {
 }
 
 /** Applies a scheme to the page and to the label colour; the cards are left as they are. */
-export function colorTest(page: HomePage, prefersDark: boolean): void {
+export function colorTest(page: Page, prefersDark: boolean): void {
   page.services.host.setTheme(prefersDark ? 'dark' : 'light');
   page.state.borderColor = prefersDark ? DARK_BORDER : LIGHT_BORDER;
   page.refresh();
 }
 
-export function changeTheme(page: HomePage, dark: boolean): void {
+export function changeTheme(page: Page, dark: boolean): void {
   const state = page.state;
   state.mode = dark;
   page.colorTest(dark);
@@ -37,7 +37,7 @@ export function changeTheme(page: HomePage, dark: boolean): void {
 }
 
 /** The user flipped the toggle: the choice is stored without waiting, and applied. */
-export function onClick(page: HomePage, dark: boolean): void {
+export function onClick(page: Page, dark: boolean): void {
   page.services.preferences.setJson(THEME_KEY, dark).catch(() => undefined);
   page.changeTheme(dark);
 }

@@ -16,27 +16,9 @@
  * pending list is changed by one page at a time.
  */
 import { SERVER_TIMESTAMP, serverIncrement } from '../../platform/remote-database';
-import type { HomePage } from '../home-page';
+import type { Page } from '../page';
 import { PENDING_VOTE_KEY, votedKey } from '../preference-keys';
-import { isRecord } from '../records';
-
-/** A vote whose update has had no answer from the server yet. */
-export interface PendingVote {
-  /** The receipt's id: the key of `voteReceipts/week<N>/<id>`. */
-  readonly id: string;
-  readonly week: string;
-  readonly index: number;
-}
-
-/** The outbox's bookkeeping of one page run: fields of the page, never shown. */
-export interface VoteOutboxRun {
-  /** A tap on "vote" is being handled; further taps cast nothing. */
-  voting: boolean;
-  /** The resend of this page run has started (it runs once per run). */
-  resendStarted: boolean;
-}
-
-export const newVoteOutboxRun = (): VoteOutboxRun => ({ voting: false, resendStarted: false });
+import { isRecord, type PendingVote } from '../records';
 
 export const counterPath = (week: string, index: number): string =>
   `polling/week${week}/${index}/votes`;
@@ -87,7 +69,7 @@ export interface VoteShown {
  * and the update goes out. A store that refuses a record throws, and nothing is written.
  */
 export async function castVote(
-  page: HomePage,
+  page: Page,
   week: string,
   index: number,
   shown: VoteShown,
@@ -103,7 +85,7 @@ export async function castVote(
 }
 
 async function castLocked(
-  page: HomePage,
+  page: Page,
   week: string,
   index: number,
   shown: VoteShown,
@@ -154,7 +136,7 @@ async function castLocked(
  * Either way the vote ends; only when the receipt cannot be read does it wait for the next start.
  */
 function sendVote(
-  page: HomePage,
+  page: Page,
   vote: PendingVote,
   release: (() => void) | null,
   shown?: Pick<VoteShown, 'counted' | 'refused'>,
@@ -185,7 +167,7 @@ function sendVote(
     .finally(() => release?.());
 }
 
-async function receiptExists(page: HomePage, vote: PendingVote): Promise<boolean> {
+async function receiptExists(page: Page, vote: PendingVote): Promise<boolean> {
   return (await page.services.database.read(receiptPath(vote))).exists;
 }
 
@@ -212,12 +194,12 @@ function parsePending(value: unknown): PendingVote[] {
 }
 
 /** The pending votes as stored now (an older version's entries get new ids on every read). */
-async function readPending(page: HomePage): Promise<PendingVote[]> {
+async function readPending(page: Page): Promise<PendingVote[]> {
   return parsePending(await page.services.preferences.getJson(PENDING_VOTE_KEY));
 }
 
 async function changePending(
-  page: HomePage,
+  page: Page,
   change: (list: PendingVote[]) => PendingVote[],
 ): Promise<PendingVote[]> {
   const { preferences } = page.services;
@@ -230,7 +212,7 @@ async function changePending(
 }
 
 /** The resend of a page run, started once (at the first read of the week). */
-export function startResend(page: HomePage): void {
+export function startResend(page: Page): void {
   const run = page.runtime.voteOutbox;
   if (run.resendStarted) return;
   run.resendStarted = true;
@@ -242,7 +224,7 @@ export function startResend(page: HomePage): void {
  * ends; absent, the same update is sent again. One that a live page of this phone is sending
  * is left to that page; one whose receipt cannot be read waits for the next start.
  */
-export async function resendPendingVotes(page: HomePage): Promise<void> {
+export async function resendPendingVotes(page: Page): Promise<void> {
   const { preferences } = page.services;
   // Read and written back at once: an older version's entries get their receipt ids stored
   // before anything is sent.

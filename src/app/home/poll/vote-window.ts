@@ -9,8 +9,8 @@
  *   vote all the same; a vote refused near the close is taken back and the closed look shown.
  * - Without a closing time nothing of this shows and voting is as without a window.
  */
-import type { HomePage } from '../home-page';
-import type { TimerHandle } from '../page-lifetime';
+import type { Page } from '../page';
+import type { VoteWindowRun } from '../page-runtime';
 import { votedKey } from '../preference-keys';
 import {
   formatCountdown,
@@ -28,35 +28,17 @@ export const SERVER_TIME_OFFSET_PATH = '.info/serverTimeOffset';
  */
 export const CLOSE_MARGIN_MS = 10_000;
 
-/** The window's bookkeeping of one page run. */
-export interface VoteWindowRun {
-  followed: boolean;
-  closesAt: number | null;
-  offsetMs: number;
-  timer: TimerHandle | undefined;
-  /** The closing time for which the database refused this page's vote: closed from then on. */
-  refusedAt: number | null;
-}
-
-export const newVoteWindowRun = (): VoteWindowRun => ({
-  followed: false,
-  closesAt: null,
-  offsetMs: 0,
-  timer: undefined,
-  refusedAt: null,
-});
-
-function run(page: HomePage): VoteWindowRun {
+function run(page: Page): VoteWindowRun {
   return page.runtime.voteWindow;
 }
 
 /** The database's time as this phone estimates it. */
-export function serverNow(page: HomePage): number {
+export function serverNow(page: Page): number {
   return Date.now() + run(page).offsetMs;
 }
 
 /** Starts following the closing time and the clock offset; once per page run. */
-export function followVoteWindow(page: HomePage): void {
+export function followVoteWindow(page: Page): void {
   const window = run(page);
   if (window.followed) return;
   window.followed = true;
@@ -75,7 +57,7 @@ export function followVoteWindow(page: HomePage): void {
  * Sets the countdown and the closed flag for this moment, and times the next change of either.
  * Refreshes the page only when something shown has changed.
  */
-export function updateVoteWindow(page: HomePage): void {
+export function updateVoteWindow(page: Page): void {
   const window = run(page);
   const state = page.state;
   page.clearTimer(window.timer);
@@ -93,7 +75,7 @@ export function updateVoteWindow(page: HomePage): void {
 }
 
 /** Whether voting has closed, as of this moment. */
-export function votingClosed(page: HomePage): boolean {
+export function votingClosed(page: Page): boolean {
   updateVoteWindow(page);
   return page.state.pollClosed;
 }
@@ -104,7 +86,7 @@ export function votingClosed(page: HomePage): boolean {
  * now) and the page shows the closed look instead of "Voted". Any other refusal leaves the
  * phone marked as voted.
  */
-export async function voteRefused(page: HomePage, week: string): Promise<void> {
+export async function voteRefused(page: Page, week: string): Promise<void> {
   const window = run(page);
   const state = page.state;
   const closesAt = window.closesAt;

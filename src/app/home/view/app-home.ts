@@ -1,5 +1,5 @@
 import { LitElement, html, nothing } from 'lit';
-import type { HomePage } from '../home-page';
+import type { Page } from '../page';
 import { renderHeader } from './blocks/header';
 import { renderCarousel } from './blocks/carousel';
 import { renderPodium } from './blocks/podium';
@@ -18,7 +18,7 @@ import { ProfileSheetView } from './profile-sheet';
  */
 export class AppHome extends LitElement {
   static override properties = { page: { attribute: false } };
-  page: HomePage | undefined;
+  page: Page | undefined;
   private stopListening: (() => void) | undefined;
   private readonly profileSheet = new ProfileSheetView(this);
 

@@ -1,7 +1,7 @@
 import { html, render } from 'lit';
 import { holdCarousel } from '../../platform/carousel';
 import { presentSheet, type SheetHandle } from '../../platform/sheet';
-import type { HomePage } from '../home-page';
+import type { Page } from '../page';
 import type { Contestant } from '../records';
 import { renderRichText } from './rich-text';
 import { nominatedLine, statusStyle } from './blocks/carousel';
@@ -26,7 +26,7 @@ export class ProfileSheetView {
 
   constructor(private readonly host: HTMLElement) {}
 
-  sync(page: HomePage): void {
+  sync(page: Page): void {
     const index = page.state.profileIndex;
     const contestant = index === null ? undefined : page.state.contestantsData[index];
     if (this.open !== null && this.open.index !== index) this.close();
@@ -35,7 +35,7 @@ export class ProfileSheetView {
     if (this.open !== null) render(renderProfile(page, contestant, this.open), this.open.content);
   }
 
-  private present(page: HomePage, index: number): void {
+  private present(page: Page, index: number): void {
     const content = document.createElement('div');
     content.className = 'profile-sheet-page';
     const name = page.state.contestantsData[index]?.name ?? '';
@@ -66,7 +66,7 @@ export class ProfileSheetView {
   }
 }
 
-function renderProfile(page: HomePage, contestant: Contestant, open: OpenSheet): unknown {
+function renderProfile(page: Page, contestant: Contestant, open: OpenSheet): unknown {
   const close = (): void => void open.sheet.then((handle) => handle?.dismiss());
   return html`
     <ion-content class="profile-sheet">

@@ -1,18 +1,14 @@
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { sanitizeRichText } from '../../platform/rich-text';
-import type { HomePage } from '../home-page';
+import type { Page } from '../page';
 import '../../../styles/rich-text.css';
 
 /**
  * An editor's HTML fragment, sanitised before it reaches the page. A tap on one of its links
  * leaves through the page's own way out, which opens only safe addresses outside the app.
  */
-export function renderRichText(
-  page: HomePage,
-  fragment: string | undefined,
-  className = '',
-): unknown {
+export function renderRichText(page: Page, fragment: string | undefined, className = ''): unknown {
   const open = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('a') : null;
     if (target === null) return;

@@ -3,7 +3,7 @@ import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { ref } from 'lit/directives/ref.js';
 import { startCarousel } from '../../../platform/carousel';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import type { Contestant } from '../../records';
 import { renderRichText } from '../rich-text';
 import '../../../../styles/carousel.css';
@@ -15,7 +15,7 @@ const STATUS_STYLES = new Set(['safe', 'eliminated', 'inNominations']);
  * starting at the slide the page keeps on screen; within one list the slides are rendered once,
  * because the carousel moves them around for its looping.
  */
-export function renderCarousel(page: HomePage): unknown {
+export function renderCarousel(page: Page): unknown {
   const contestants = page.state.contestantsData;
   return html`
     <section
@@ -54,12 +54,7 @@ export function renderCarousel(page: HomePage): unknown {
   `;
 }
 
-function renderSlide(
-  page: HomePage,
-  contestant: Contestant,
-  index: number,
-  count: number,
-): unknown {
+function renderSlide(page: Page, contestant: Contestant, index: number, count: number): unknown {
   const open = (event: Event): void => {
     // A link of the description leaves the app; it opens no profile.
     if (event.target instanceof Element && event.target.closest('a') !== null) return;

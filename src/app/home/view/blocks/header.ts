@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import { renderThemeToggle } from './theme-toggle';
 
-export function renderHeader(page: HomePage): unknown {
+export function renderHeader(page: Page): unknown {
   return html`
     <ion-header class="app-header">
       <ion-toolbar>

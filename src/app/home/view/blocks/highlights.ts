@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import type { Highlight } from '../../records';
 import { renderRichText } from '../rich-text';
 import '../../../../styles/highlights.css';
@@ -8,7 +8,7 @@ import '../../../../styles/highlights.css';
  * The highlights block: the items shown so far, last added first, then "More" (`highlightBtn`),
  * whose visibility the controller sets on the element itself.
  */
-export function renderHighlights(page: HomePage): unknown {
+export function renderHighlights(page: Page): unknown {
   return html`
     <section id="highlights" class="block highlights">
       <h2 class="block-heading">Highlights</h2>
@@ -21,7 +21,7 @@ export function renderHighlights(page: HomePage): unknown {
   `;
 }
 
-function renderItem(page: HomePage, item: Highlight): unknown {
+function renderItem(page: Page, item: Highlight): unknown {
   return html`
     <ion-card class="vt-card highlight-card">
       <div class="highlight-title">

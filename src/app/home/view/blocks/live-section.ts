@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import { isSafeExternalUrl } from '../../safe-url';
 import '../../../../styles/live-section.css';
 
@@ -8,7 +8,7 @@ import '../../../../styles/live-section.css';
  * live stream. The tap leaves through the page's own way out; while the live link is empty or not
  * a safe address the picture leads nowhere and a tap does nothing.
  */
-export function renderLiveSection(page: HomePage): unknown {
+export function renderLiveSection(page: Page): unknown {
   const link = page.state.liveLink;
   const usable = isSafeExternalUrl(link);
   const open = (event: Event): void => {

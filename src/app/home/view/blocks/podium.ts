@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import type { WinnerEntry } from '../../records';
 import { renderFireworks } from '../fireworks';
 import '../../../../styles/podium.css';
@@ -9,9 +9,9 @@ import '../../../../styles/podium.css';
  * fireworks over the block unless the user asked the system for reduced motion. Descriptions are
  * plain text; their line breaks show as such.
  */
-export function renderPodium(page: HomePage): unknown {
+export function renderPodium(page: Page): unknown {
   const [winner, runner, third] = page.state.winnerDetails;
-  const motion = !page.services.host.prefersReducedMotion();
+  const motion = !page.prefersReducedMotion();
   return html`
     <section id="winnerSection" class="block podium">
       <div class="podium-top">

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import type { PollEntry } from '../../records';
 import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } from '../../poll';
 import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
@@ -22,7 +22,7 @@ const VOTE_TEXT = unsafeStatic(VOTE_BUTTON_TEXT);
 const FIRST_TEXT = unsafeStatic(FIRST_MESSAGE);
 const CLOSED_TEXT = unsafeStatic(CLOSED_MESSAGE);
 
-export function renderPollCard(page: HomePage): unknown {
+export function renderPollCard(page: Page): unknown {
   const state = page.state;
   const entries = state.votersData ?? [];
   const generation = state.cardsGeneration;
@@ -56,7 +56,7 @@ function renderCountdown(left: string | null): unknown {
   return html`<p class="poll-window">${CLOSES_IN_TEXT} <span class="poll-countdown" role="timer" aria-atomic="true">${left}</span></p>`;
 }
 
-function renderActions(page: HomePage, closed: boolean): unknown {
+function renderActions(page: Page, closed: boolean): unknown {
   const vote = (): void => void page.voted();
   return closed
     ? staticHtml`<div class="poll-actions">
@@ -85,7 +85,7 @@ function fetchChartAhead(now: boolean): void {
   }
 }
 
-function renderCard(page: HomePage, entry: PollEntry, index: number, generation: number): unknown {
+function renderCard(page: Page, entry: PollEntry, index: number, generation: number): unknown {
   const select = (): void => {
     fetchChartAhead(true);
     page.selected(index);
@@ -112,7 +112,7 @@ interface Portrait {
 }
 
 /** Each page's portraits by card position and address, kept across creations of the cards. */
-const portraits = new WeakMap<HomePage, Map<string, Portrait>>();
+const portraits = new WeakMap<Page, Map<string, Portrait>>();
 const PORTRAITS_KEPT = 64;
 
 /**
@@ -126,7 +126,7 @@ const PORTRAITS_KEPT = 64;
  * fails to load (or a card without a picture: an empty address fails at once) has finished all
  * the same, the card shows its name; one that never answers holds the overlay.
  */
-function portrait(page: HomePage, src: string, index: number, generation: number): unknown {
+function portrait(page: Page, src: string, index: number, generation: number): unknown {
   let known = portraits.get(page);
   if (known === undefined) {
     known = new Map();

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { ref } from 'lit/directives/ref.js';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 import type { Promo } from '../../records';
 import '../../../../styles/promos.css';
 
@@ -9,7 +9,7 @@ import '../../../../styles/promos.css';
  * The promos block: the latest promos, newest first, each with its player area and the "Open
  * App" button. Every delivery builds the cards anew, so each player gets an empty area of its own.
  */
-export function renderPromos(page: HomePage): unknown {
+export function renderPromos(page: Page): unknown {
   const promos = page.state.promos;
   return html`
     <section id="promos" class="block promos" ${ref(page.watchPromosBlock)}>
@@ -19,7 +19,7 @@ export function renderPromos(page: HomePage): unknown {
   `;
 }
 
-function renderPromo(page: HomePage, promo: Promo, index: number): unknown {
+function renderPromo(page: Page, promo: Promo, index: number): unknown {
   return html`
     <ion-card class="vt-card promo-card">
       <div class="promo-title">

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { HomePage } from '../../home-page';
+import type { Page } from '../../page';
 
 /**
  * The chart module loads apart from the first screen: only a phone that has voted ever shows
@@ -18,14 +18,14 @@ export function loadChart(): void {
 }
 
 /** The results block (`chart`): the bar chart of the week's totals and the Share button. */
-export function renderResults(page: HomePage): unknown {
+export function renderResults(page: Page): unknown {
   loadChart();
   return html`
     <section id="chart" class="block results">
       <ion-card class="results-card">
         <vt-bar-chart
           class="results-chart"
-          .reducedMotion=${page.services.host.prefersReducedMotion()}
+          .reducedMotion=${page.prefersReducedMotion()}
           .options=${page.state.chartOptions}
         ></vt-bar-chart>
         <div class="results-actions">
