@@ -30,11 +30,11 @@ const sheet = (page: Page) => page.locator('ion-modal.vt-sheet');
 async function carousel(page: Page): Promise<{ slide: number; paused: boolean }> {
   return page.evaluate(() => {
     const element = document.querySelector<
-      HTMLElement & { swiper?: { realIndex: number; autoplay: { paused: boolean } } }
+      HTMLElement & { swiper?: { realIndex: number; autoplay: { running: boolean } } }
     >('#contestants swiper-container');
     return {
       slide: element?.swiper?.realIndex ?? -1,
-      paused: element?.swiper?.autoplay.paused ?? false,
+      paused: element?.swiper?.autoplay.running !== true,
     };
   });
 }
@@ -87,7 +87,18 @@ describe('the contestant’s profile sheet', () => {
     ])
       expect(text).toContain(part);
     await expect.poll(() => carousel(page)).toEqual({ slide, paused: true });
-    // The held carousel does not move, however long the sheet stays up.
+    // The held carousel does not move, however long the sheet stays up, nor when the page
+    // comes back from the background.
+    await page.clock.runFor(10_000);
+    expect(await carousel(page)).toEqual({ slide, paused: true });
+    for (const state of ['hidden', 'visible'])
+      await page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => value,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
     await page.clock.runFor(10_000);
     expect(await carousel(page)).toEqual({ slide, paused: true });
     await page.screenshot({ path: `${SHOT_DIR}/profile-sheet-light.png` });

@@ -7,6 +7,9 @@ export const CAROUSEL_SPEED_MS = 300;
 /** The class a carousel element gets once it runs. */
 export const CAROUSEL_STARTED = 'carousel-started';
 
+/** The data attribute that marks a carousel held still. */
+const HELD = 'held';
+
 let loading: Promise<void> | undefined;
 
 /** Loads and registers the carousel element; done once, when the first carousel is shown. */
@@ -72,12 +75,19 @@ export async function startCarousel(
 }
 
 /**
- * Holds a running carousel where it is (`held`), or lets it go on with the time that was left.
- * A carousel that does not advance (a single slide, not started yet) is left alone.
+ * Holds an advancing carousel where it is (`held`), or lets it advance again, a full step from
+ * now. The advance is stopped, not paused, so that a page coming back from the background while
+ * it is held does not start it. A carousel that does not advance (a single slide) is left alone.
  */
 export function holdCarousel(element: Element | null, held: boolean): void {
-  const autoplay = (element as SwiperContainer | null)?.swiper?.autoplay;
-  if (autoplay?.running !== true) return;
-  if (held) autoplay.pause();
-  else if (autoplay.paused) autoplay.resume();
+  if (!(element instanceof HTMLElement)) return;
+  const autoplay = (element as SwiperContainer).swiper?.autoplay;
+  if (autoplay === undefined) return;
+  if (held && autoplay.running) {
+    autoplay.stop();
+    element.dataset[HELD] = 'true';
+  } else if (!held && element.dataset[HELD] === 'true') {
+    delete element.dataset[HELD];
+    autoplay.start();
+  }
 }
