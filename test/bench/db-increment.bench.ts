@@ -5,7 +5,9 @@
  * the same number of JSON round trips against a raw `ws` server (one reply per request, nothing
  * else), the reference for what this machine can do, and prints the ratio.
  *   npm run bench:db -- [--clients 500,5000] [--rounds R] [--workers W] [--durable]
- * Without --rounds, each size does enough rounds for 200,000 writes (at least 20).
+ * Without --rounds, each size does enough rounds for 200,000 writes (at least 20). Each size runs
+ * --trials times (default 3), the database and the reference one after the other in each, and
+ * prints the median ratio with the machine's load: other work on the machine moves the figures.
  * --durable keeps the data in a journal file in a temporary directory (each ack waits for fsync).
  */
 import * as fs from 'node:fs';
@@ -82,40 +84,69 @@ async function counterOf(port: number): Promise<number> {
 const line = (name: string, f: Figures): string =>
   `  ${name.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} acked/s   ack median ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms   (${f.writes} writes, count ${f.count})`;
 
+/** One trial: the database, then the reference, each with a fresh server. */
+async function trial(
+  clients: number,
+  rounds: number,
+  workers: number,
+  dir: string | null,
+): Promise<{ sdk: Figures; ref: Figures; rss: number }> {
+  if (dir) fs.rmSync(path.join(dir, 'bench.json'), { force: true });
+  const db = await startServer(
+    entry,
+    'db',
+    dir ? ['--data-file', path.join(dir, 'bench.json')] : [],
+  );
+  const sdk = await measure('sdk', db.port, clients, rounds, workers);
+  const sdkFigures = { ...sdk, count: await counterOf(db.port) };
+  const { rss } = await serverStats(db.child);
+  await stopChild(db.child);
+
+  const raw = await startServer(entry, 'raw-rtt');
+  const ref = await measure('raw', raw.port, clients, rounds, workers);
+  const refFigures = { ...ref, count: (await serverStats(raw.child)).count };
+  await stopChild(raw.child);
+  return { sdk: sdkFigures, ref: refFigures, rss };
+}
+
+const load = (): string =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ');
+
 async function round(
   clients: number,
   rounds: number,
   workers: number,
+  trials: number,
   durable: boolean,
 ): Promise<boolean> {
   const dir = durable ? fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-')) : null;
   try {
-    const db = await startServer(
-      entry,
-      'db',
-      dir ? ['--data-file', path.join(dir, 'bench.json')] : [],
-    );
-    const sdk = await measure('sdk', db.port, clients, rounds, workers);
-    const sdkFigures = { ...sdk, count: await counterOf(db.port) };
-    const { rss } = await serverStats(db.child);
-    await stopChild(db.child);
-
-    const raw = await startServer(entry, 'raw-rtt');
-    const ref = await measure('raw', raw.port, clients, rounds, workers);
-    const refFigures = { ...ref, count: (await serverStats(raw.child)).count };
-    await stopChild(raw.child);
-
     const expected = clients * rounds;
     console.log(
-      `\n${clients} clients × ${rounds} rounds in ${workers} worker processes, storage: ${dir ? 'journal file, fsync before ack' : 'memory'}`,
+      `\n${clients} clients × ${rounds} rounds in ${workers} worker processes, storage: ${dir ? 'journal file, fsync before ack' : 'memory'}; machine load ${load()}`,
     );
-    console.log(line('local database (SDK)', sdkFigures));
-    console.log(line('raw ws round trips', refFigures));
+    const ratios: number[] = [];
+    let whole = true;
+    for (let t = 1; t <= trials; t++) {
+      const { sdk, ref, rss } = await trial(clients, rounds, workers, dir);
+      ratios.push(sdk.perSecond / ref.perSecond);
+      console.log(
+        ` trial ${t}: ratio ${ratios[ratios.length - 1].toFixed(2)}, database RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
+      );
+      console.log(line('local database (SDK)', sdk));
+      console.log(line('raw ws round trips', ref));
+      if (sdk.count !== expected) {
+        console.log(`  FINAL COUNT ${sdk.count}, EXPECTED ${expected}`);
+        whole = false;
+      }
+    }
+    ratios.sort((a, b) => a - b);
     console.log(
-      `  ratio: ${(sdk.perSecond / ref.perSecond).toFixed(2)}× the raw round-trip rate (goal ≥ 0.8×); database RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
+      `  median ratio of ${trials}: ${percentile(ratios, 50).toFixed(2)}× the raw round-trip rate (goal ≥ 0.8×); machine load ${load()}`,
     );
-    const whole = sdkFigures.count === expected;
-    if (!whole) console.log(`  FINAL COUNT ${sdkFigures.count}, EXPECTED ${expected}`);
     return whole;
   } finally {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
@@ -134,9 +165,11 @@ else {
       clients: { type: 'string', default: '500,5000' },
       rounds: { type: 'string' },
       workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length - 2))) },
+      trials: { type: 'string', default: '3' },
       durable: { type: 'boolean', default: false },
     },
   });
+  const trials = Number(values.trials);
   const sizes = String(values.clients).split(',').map(Number);
   // By default enough rounds for 200,000 writes a size: shorter runs measure the warm-up.
   const roundsFor = (n: number): number =>
@@ -145,14 +178,18 @@ else {
   if (
     sizes.some((n) => !Number.isInteger(n) || n < 1 || n > 20_000) ||
     sizes.some((n) => !(Number.isInteger(roundsFor(n)) && roundsFor(n) > 0)) ||
-    !(Number.isInteger(workers) && workers > 0)
+    !(Number.isInteger(workers) && workers > 0) ||
+    !(Number.isInteger(trials) && trials > 0)
   ) {
-    console.error('--clients takes whole numbers from 1 to 20000; --rounds and --workers above 0');
+    console.error(
+      '--clients takes whole numbers from 1 to 20000; --rounds, --workers and --trials above 0',
+    );
     process.exit(2);
   }
   let whole = true;
   try {
-    for (const n of sizes) whole = (await round(n, roundsFor(n), workers, values.durable)) && whole;
+    for (const n of sizes)
+      whole = (await round(n, roundsFor(n), workers, trials, values.durable)) && whole;
   } finally {
     endChildren();
   }
