@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningDatabase } from '../../server/index.js';
-import { ADMIN_HEADERS, OPEN_RULES, rest, start } from './helpers.js';
+import { ADMIN_HEADERS, OPEN_RULES, rest, serverForFile, start } from './helpers.js';
 
 const NS = 'bad-input';
-let server: RunningDatabase;
-
-beforeAll(async () => {
-  server = await start({
-    rules: OPEN_RULES,
-    defaultNamespace: NS,
-    seed: { keep: { a: 1, list: ['x', 'y'] } },
-  });
-});
-afterAll(async () => {
-  await server.close();
+const { server } = serverForFile({
+  rules: OPEN_RULES,
+  defaultNamespace: NS,
+  seed: { keep: { a: 1, list: ['x', 'y'] } },
 });
 
 interface Outcome {

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { increment, onValue, ref, serverTimestamp, update } from 'firebase/database';
-import type { RunningDatabase } from '../../server/index.js';
-import { ADMIN_HEADERS, Clients, rest, start, until } from './helpers.js';
+import { ADMIN_HEADERS, rest, serverForFile, until } from './helpers.js';
 
 /**
  * The vote window under the project's database.rules.json: `appInfo/pollCloses` against the
@@ -15,17 +14,7 @@ const seed = JSON.parse(
   readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;
 
-let server: RunningDatabase;
-let clients: Clients;
-
-beforeAll(async () => {
-  server = await start({ seed });
-  clients = new Clients(server);
-});
-afterAll(async () => {
-  await clients.closeAll();
-  await server.close();
-});
+const { server, clients } = serverForFile({ seed });
 
 const counter = (index: number): string => `polling/week8/${index}/votes`;
 
