@@ -76,8 +76,14 @@ describe('start-up in the browser', () => {
 
   it('going offline later removes the header and content and shows the dialog', async () => {
     const page = await harness.newPage();
+    // The dialog's code is not part of the first screen: it comes while the page is idle, online.
+    const dialogCode: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (/\/ionic-dialog[^/]*\.js$/.test(request.url())) dialogCode.push(request.url());
+    });
     await page.goto(harness.url);
     await page.locator('ion-card.disclaimer').waitFor();
+    await expect.poll(() => dialogCode.length).toBe(1);
     await page.context().setOffline(true);
     await expect.poll(() => page.locator('ion-alert').textContent()).toContain('Connection Lost');
     await expect.poll(() => page.locator('ion-header.app-header').count()).toBe(0);

@@ -3,13 +3,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { deploymentSettings } from '../config/deployment';
 import { createPlatformServices } from '../platform/create-services';
@@ -18,6 +12,11 @@ import { AppHome } from './view/app-home';
 
 let defined = false;
 
+/**
+ * The components of the first screen: the shell, the header and the loading overlay. The
+ * blocks' cards and the header's switch follow after it (view/late-elements.ts), the dialogs'
+ * alert when a dialog is first wanted or the page is idle (platform/ionic-overlays.ts).
+ */
 function defineElements(): void {
   if (defined) return;
   defined = true;
@@ -27,13 +26,7 @@ function defineElements(): void {
     defineHeader,
     defineToolbar,
     defineContent,
-    defineCard,
-    defineCardHeader,
-    defineCardTitle,
-    defineCardContent,
-    defineToggle,
     defineLoading,
-    defineAlert,
     defineSpinner,
   ]) {
     define();

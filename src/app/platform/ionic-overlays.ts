@@ -1,8 +1,32 @@
-import { alertController, loadingController } from '@ionic/core/components';
+import { loadingController } from '@ionic/core/components';
+import { whenIdle } from './idle';
 import type { DialogOptions, LoadingOptions, OverlayHandle, Overlays } from './page-services';
 
-/** The loading overlay and dialogs through Ionic's controllers. */
+type CreateDialog = (options: DialogOptions) => Promise<OverlayHandle>;
+let dialogs: Promise<CreateDialog> | undefined;
+
+/** The dialogs' code, fetched once; a failed fetch is tried again at the next dialog. */
+function loadDialogs(): Promise<CreateDialog> {
+  dialogs ??= import('./ionic-dialog').then(
+    (module) => module.createIonicDialog,
+    (error: unknown) => {
+      dialogs = undefined;
+      throw error;
+    },
+  );
+  return dialogs;
+}
+
+/**
+ * The loading overlay and dialogs through Ionic's controllers. The overlay is part of the first
+ * screen; the dialogs' code is fetched when the page is first idle, so that the connection-lost
+ * dialog has it at hand once the connection has gone.
+ */
 export class IonicOverlays implements Overlays {
+  constructor() {
+    whenIdle(() => void loadDialogs().catch(() => undefined));
+  }
+
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
     const loading = await loadingController.create({ ...options });
     return {
@@ -14,20 +38,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async createDialog(options: DialogOptions): Promise<OverlayHandle> {
-    const alert = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      backdropDismiss: options.backdropDismiss,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        handler: button.handler === undefined ? undefined : () => void button.handler?.(),
-      })),
-    });
-    return {
-      present: () => alert.present(),
-      dismiss: async () => {
-        await alert.dismiss();
-      },
-    };
+    const create = await loadDialogs();
+    return create(options);
   }
 }

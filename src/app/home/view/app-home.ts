@@ -11,6 +11,11 @@ import { renderHighlights } from './blocks/highlights';
 import { renderDisclaimer, renderFooter } from './blocks/disclaimer';
 import { renderBannerSpace } from './blocks/banner-space';
 import { ProfileSheetView } from './profile-sheet';
+import {
+  defineLateElements,
+  defineLateElementsWhenIdle,
+  lateElementsDefined,
+} from './late-elements';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -29,6 +34,7 @@ export class AppHome extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.stopListening = this.page?.onRefresh(() => this.requestUpdate());
+    defineLateElementsWhenIdle(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
@@ -45,21 +51,34 @@ export class AppHome extends LitElement {
   protected override render(): unknown {
     const page = this.page;
     if (page === undefined || !page.state.connection) return nothing;
-    const state = page.state;
     return html`
       ${renderHeader(page)}
       <ion-content class="home-content">
-        <div class="page-column">
-          ${state.contestantsSection1 ? renderCarousel(page) : nothing}
-          ${state.winnerSection ? renderPodium(page) : nothing}
-          ${state.liveSection ? renderLiveSection(page) : nothing}
-          ${state.pollingChartSection ? renderPollCard(page) : nothing}
-          ${state.dashboardOperationsInfo && state.pollingSection ? renderResults(page) : nothing}
-          ${state.promosSection ? renderPromos(page) : nothing}
-          ${state.highlightsSection ? renderHighlights(page) : nothing} ${renderDisclaimer()}
-          ${renderFooter()} ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
-        </div>
+        <div class="page-column">${this.renderColumn(page)}</div>
       </ion-content>
+    `;
+  }
+
+  /**
+   * The blocks under the header. They are drawn with the toolkit's cards, whose code follows the
+   * first screen (the header and the loading overlay): until it is there the column stays empty.
+   * It is asked for once the overlay stands (or the start-up is over), or when the page is idle.
+   */
+  private renderColumn(page: Page): unknown {
+    const state = page.state;
+    if (!lateElementsDefined()) {
+      if (state.loader || state.startUpOver) defineLateElements(() => this.requestUpdate());
+      return nothing;
+    }
+    return html`
+      ${state.contestantsSection1 ? renderCarousel(page) : nothing}
+      ${state.winnerSection ? renderPodium(page) : nothing}
+      ${state.liveSection ? renderLiveSection(page) : nothing}
+      ${state.pollingChartSection ? renderPollCard(page) : nothing}
+      ${state.dashboardOperationsInfo && state.pollingSection ? renderResults(page) : nothing}
+      ${state.promosSection ? renderPromos(page) : nothing}
+      ${state.highlightsSection ? renderHighlights(page) : nothing} ${renderDisclaimer()}
+      ${renderFooter()} ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
     `;
   }
 }
