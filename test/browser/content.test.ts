@@ -17,9 +17,10 @@ const ALL_ON = {
 
 /**
  * A stand-in for the video player script (the machine has no outside network). It defines the
- * player the way the real script does: it replaces the area with a frame, reports state numbers
- * through `onStateChange`, and calls `onYouTubeIframeAPIReady` once loaded. `window.__players`
- * lets a test make a player report a state.
+ * player the way the real script does: it replaces the area with a frame, reports itself ready a
+ * moment later, reports state numbers through `onStateChange`, and calls
+ * `onYouTubeIframeAPIReady` once loaded. `window.__players` lets a test make a player report a
+ * state.
  */
 const PLAYER_STAND_IN = `
 window.__players = [];
@@ -33,11 +34,13 @@ window.YT = {
     frame.textContent = 'video ' + options.videoId;
     area.replaceWith(frame);
     var player = {
-      elementId: elementId, videoId: options.videoId, destroyed: false,
+      elementId: elementId, videoId: options.videoId, destroyed: false, plays: 0,
       report: function (state) { options.events.onStateChange({ data: state, target: player }); },
+      playVideo: function () { player.plays += 1; },
       destroy: function () { player.destroyed = true; frame.remove(); },
     };
     window.__players.push(player);
+    setTimeout(function () { options.events.onReady({ target: player }); }, 0);
     return player;
   },
 };
@@ -48,17 +51,38 @@ interface StandInPlayer {
   elementId: string;
   videoId: string;
   destroyed: boolean;
+  plays: number;
 }
 
+/** A poster picture of the video host, drawn here: a 4:3 frame with the video id on it. */
+function posterStandIn(videoId: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360">` +
+    `<rect width="480" height="360" fill="#3a6ea5"/><circle cx="240" cy="180" r="120" fill="#f2b705"/>` +
+    `<text x="240" y="330" font-size="28" text-anchor="middle" fill="#fff">${videoId}</text></svg>`
+  );
+}
+
+async function servePosters(page: Page): Promise<void> {
+  await page.route('https://i.ytimg.com/vi/**', (route) => {
+    const videoId = new URL(route.request().url()).pathname.split('/')[2] ?? '';
+    return route.fulfill({ contentType: 'image/svg+xml', body: posterStandIn(videoId) });
+  });
+}
+
+/** Opens the app with the player script served by `script` ('stand-in', or refused: 'blocked'). */
 async function openWithPlayers(
   harness: Harness,
   page: Page,
+  script: 'stand-in' | 'blocked' = 'stand-in',
 ): Promise<{ scriptLoads: () => number }> {
   let loads = 0;
   await page.route('https://www.youtube.com/iframe_api', (route) => {
     loads += 1;
+    if (script === 'blocked') return route.abort('blockedbyclient');
     return route.fulfill({ contentType: 'text/javascript', body: PLAYER_STAND_IN });
   });
+  await servePosters(page);
   await page.goto(harness.url);
   return { scriptLoads: () => loads };
 }
@@ -66,12 +90,25 @@ async function openWithPlayers(
 async function players(page: Page): Promise<StandInPlayer[]> {
   return page.evaluate(() =>
     ((window as unknown as { __players?: StandInPlayer[] }).__players ?? []).map(
-      ({ elementId, videoId, destroyed }) => ({
-        elementId,
-        videoId,
-        destroyed,
-      }),
+      ({ elementId, videoId, destroyed, plays }) => ({ elementId, videoId, destroyed, plays }),
     ),
+  );
+}
+
+/** Each promo card: whether it shows its poster, the poster's picture address, and its box's ratio. */
+async function promoCards(
+  page: Page,
+): Promise<{ status: string | null; poster: string | null; ratio: number }[]> {
+  return page.locator('#promos .promo-player').evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const { width, height } = box.getBoundingClientRect();
+      const poster = box.querySelector('.promo-poster');
+      return {
+        status: poster?.getAttribute('data-status') ?? null,
+        poster: poster?.querySelector('img')?.getAttribute('src') ?? null,
+        ratio: Math.round((width / height) * 100) / 100,
+      };
+    }),
   );
 }
 
@@ -152,7 +189,7 @@ describe('the content blocks from the demo content', () => {
       .poll(() => page.locator('#liveSection img').getAttribute('src'))
       .toBe('assets/images/live.jpg');
 
-    // Promos: the last four, newest first, each with its player.
+    // Promos: the last four, newest first, each with its poster in a 16:9 box.
     const promos = page.locator('#promos');
     await expect.poll(() => promos.locator('.block-heading').textContent()).toBe('Latest Promos');
     await expect
@@ -164,13 +201,13 @@ describe('the content blocks from the demo content', () => {
         'The kitchen challenge, uncut',
       ]);
     await expect
-      .poll(async () => (await players(page)).map((player) => [player.elementId, player.videoId]))
-      .toEqual([
-        ['player-0', 'Hn3Jk5Lp8Qs'],
-        ['player-1', 'Zt9Ry2Wq7Ke'],
-        ['player-2', 'aB4dE5fG6hI'],
-        ['player-3', 'Lm8NcQ2yV6u'],
-      ]);
+      .poll(async () => (await promoCards(page)).map(({ poster, ratio }) => [poster, ratio]))
+      .toEqual(
+        ['Hn3Jk5Lp8Qs', 'Zt9Ry2Wq7Ke', 'aB4dE5fG6hI', 'Lm8NcQ2yV6u'].map((id) => [
+          `https://i.ytimg.com/vi/${id}/hqdefault.jpg`,
+          1.78,
+        ]),
+      );
 
     // Highlights: the last four added, a picture only where `img` is set.
     const cards = page.locator('#highlights .highlight-card');
@@ -463,6 +500,8 @@ describe('the content blocks following the editors', () => {
   it('a promo added over REST moves the list; the banner hides only while a player really plays', async () => {
     const page = await harness.newPage();
     const { scriptLoads } = await openWithPlayers(harness, page);
+    await overlayClosed(page);
+    await page.locator('#promos .promo-card').first().scrollIntoViewIfNeeded();
     await page.waitForFunction(
       () => document.querySelectorAll('#promos .stand-in-player').length === 4,
     );
@@ -519,6 +558,96 @@ describe('the content blocks following the editors', () => {
       .waitForEvent('request', (request) => request.url().includes('youtu.be/NewPromo42'));
     await page.locator('#promos .promo-open').first().click();
     expect((await requested).url()).toBe('https://youtu.be/NewPromo42?si=x');
+  });
+
+  it('promo cards show posters first; a player is made as its card nears the screen, or at a tap', async () => {
+    const page = await harness.newPage();
+    await openWithPlayers(harness, page);
+    await overlayClosed(page);
+    await expect.poll(async () => (await promoCards(page)).length).toBe(4);
+    // The promos lie well over a screen below the top of the page: nothing is made for them yet.
+    const below = await page
+      .locator('#promos')
+      .evaluate((block) => block.getBoundingClientRect().top / window.innerHeight);
+    expect(below).toBeGreaterThan(2);
+    await page.waitForTimeout(400);
+    expect(await players(page)).toEqual([]);
+    expect((await promoCards(page)).every((card) => card.status === 'poster')).toBe(true);
+
+    await page.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await promoCards(page)).map((card) => card.status))
+      .toEqual([null, null, null, null]);
+    await expect
+      .poll(async () => (await players(page)).map((player) => [player.elementId, player.videoId]))
+      .toEqual([
+        ['player-0', 'Hn3Jk5Lp8Qs'],
+        ['player-1', 'Zt9Ry2Wq7Ke'],
+        ['player-2', 'aB4dE5fG6hI'],
+        ['player-3', 'Lm8NcQ2yV6u'],
+      ]);
+    // The player fills the 16:9 box.
+    const frame = await page.locator('#promos #player-0').boundingBox();
+    const box = await page.locator('#promos .promo-player').first().boundingBox();
+    expect(frame).toEqual(box);
+    await page.close();
+
+    // At the top of the page a tap on a poster makes that player at once, and it plays.
+    const tapped = await harness.newPage();
+    await openWithPlayers(harness, tapped);
+    await overlayClosed(tapped);
+    await tapped.locator('#promos .promo-poster').nth(2).click();
+    await expect
+      .poll(async () => (await players(tapped)).map((player) => [player.videoId, player.plays]))
+      .toEqual([['aB4dE5fG6hI', 1]]);
+    await tapped.close();
+  });
+
+  it('when the player script cannot load, the posters stay and a tap opens the video address', async () => {
+    const page = await harness.newPage();
+    const { scriptLoads } = await openWithPlayers(harness, page, 'blocked');
+    await overlayClosed(page);
+    await page.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await promoCards(page)).map((card) => card.status))
+      .toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(scriptLoads()).toBeGreaterThan(0);
+    const poster = page.locator('#promos .promo-poster').first();
+    await expect
+      .poll(() => poster.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(480);
+    await page.locator('#promos .promo-card').first().screenshot({
+      path: 'test-results/promo-script-blocked-390.png',
+    });
+
+    const requested = page
+      .context()
+      .waitForEvent('request', (request) => request.url().includes('youtu.be/Hn3Jk5Lp8Qs'));
+    await poster.click();
+    expect((await requested).url()).toBe('https://youtu.be/Hn3Jk5Lp8Qs');
+    await page.close();
+
+    // Offline: no poster picture either; the box keeps its own colours and its play control.
+    const offline = await harness.newPage();
+    await offline.route('https://www.youtube.com/iframe_api', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await offline.goto(harness.url);
+    await overlayClosed(offline);
+    await offline.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
+    const first = offline.locator('#promos .promo-poster').first();
+    await expect.poll(() => first.getAttribute('data-status')).toBe('failed');
+    await expect.poll(() => first.locator('img').isHidden()).toBe(true);
+    const look = await first.evaluate((button) => ({
+      background: getComputedStyle(button).backgroundImage,
+      play: (button.querySelector('.promo-play') as HTMLElement).getBoundingClientRect().width,
+    }));
+    expect(look.background).toContain('linear-gradient');
+    expect(look.play).toBeGreaterThan(40);
+    await offline.locator('#promos .promo-card').first().screenshot({
+      path: 'test-results/promo-offline-390.png',
+    });
+    await offline.close();
   });
 
   it('"More" pages through the highlights to the end; the button then keeps its place hidden', async () => {

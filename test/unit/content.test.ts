@@ -182,10 +182,10 @@ describe('the promos', () => {
         height,
       })),
     ).toEqual([
-      { elementId: 'player-0', videoId: 'vid6', width: '100%', height: 315 },
-      { elementId: 'player-1', videoId: 'vid5', width: '100%', height: 315 },
-      { elementId: 'player-2', videoId: 'vid4', width: '100%', height: 315 },
-      { elementId: 'player-3', videoId: 'vid3', width: '100%', height: 315 },
+      { elementId: 'player-0', videoId: 'vid6', width: '100%', height: '100%' },
+      { elementId: 'player-1', videoId: 'vid5', width: '100%', height: '100%' },
+      { elementId: 'player-2', videoId: 'vid4', width: '100%', height: '100%' },
+      { elementId: 'player-3', videoId: 'vid3', width: '100%', height: '100%' },
     ]);
     expect(page.state.players).toHaveLength(4);
   });
@@ -244,6 +244,75 @@ describe('the promos', () => {
     await advance(200);
     expect(page.state.promos).toEqual([]);
     expect(fakes.players.created).toHaveLength(0);
+  });
+});
+
+describe('the promo posters', () => {
+  const shown = {
+    appInfo: { sectionControlls: switches({ promosSection: true }) },
+    promos: promosOf(4),
+  };
+  const made = (fakes: { players: { created: { videoId: string }[] } }) =>
+    fakes.players.created.map((player) => player.videoId);
+
+  it('a player is made only when its card comes near the screen, or at once when its poster is tapped', async () => {
+    const { page, fakes } = await following(shown);
+    fakes.elements.nearScreen = new Set(['player-0']);
+    await advance(200);
+    expect(made(fakes)).toEqual(['vid4']);
+    expect(page.state.promoPlayers).toEqual(['ready', 'poster', 'poster', 'poster']);
+
+    fakes.elements.comeNear('player-2');
+    await settle();
+    page.playPromo(3);
+    await settle();
+    expect(made(fakes)).toEqual(['vid4', 'vid2', 'vid1']);
+    const plays = fakes.players.created.map((player) => player.player.plays);
+    expect(plays).toEqual([0, 0, 1]);
+    expect([...fakes.elements.watched.keys()]).toEqual(['player-1']);
+
+    // A card that came near once is not made twice; the page's end stops the last watch.
+    fakes.elements.comeNear('player-2');
+    await settle();
+    expect(fakes.players.created).toHaveLength(3);
+    page.destroy();
+    expect(fakes.elements.watched.size).toBe(0);
+  });
+
+  it('a tap in the wait after a delivery, or while the player is being made, plays it once ready', async () => {
+    const { page, fakes } = await following(shown);
+    fakes.elements.nearScreen = new Set();
+    await advance(100);
+    page.playPromo(1);
+    await advance(200);
+    expect(made(fakes)).toEqual(['vid3']);
+    expect(fakes.players.created[0]?.player).toMatchObject({ plays: 1, destroyed: false });
+
+    fakes.players.holding = true;
+    fakes.elements.comeNear('player-0');
+    await settle();
+    expect(page.state.promoPlayers[0]).toBe('loading');
+    page.playPromo(0);
+    fakes.players.ready();
+    await settle();
+    expect(page.state.promoPlayers[0]).toBe('ready');
+    expect(fakes.players.created[1]).toMatchObject({ videoId: 'vid4', player: { plays: 1 } });
+  });
+
+  it('when the player script cannot load, the posters stay and a tap opens the video address', async () => {
+    const { page, fakes } = await following(shown);
+    fakes.players.failing = true;
+    await advance(200);
+    expect(page.state.promoPlayers).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(fakes.host.logs.some((line) => line.includes('could not be loaded'))).toBe(true);
+    page.playPromo(2);
+    expect(fakes.host.opened).toEqual(['https://youtu.be/vid2']);
+
+    // The next delivery tries the players again.
+    fakes.players.failing = false;
+    fakes.database.change('promos/-Pz', { url: 'https://youtu.be/new', title: 'Newest' });
+    await advance(200);
+    expect(page.state.promoPlayers).toEqual(['ready', 'ready', 'ready', 'ready']);
   });
 });
 

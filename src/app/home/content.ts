@@ -1,12 +1,8 @@
 /**
  * The show's content sections: the contestants carousel, the winner podium, the live section and
- * the remote image links, the promo videos with their players, and the paged highlights.
+ * the remote image links, the promo videos (their players: `promo-players.ts`), and the paged highlights.
  *
  * Behaviour worth knowing:
- * - `playingCount` is the number of players that are really playing right now: a player counts
- *   once while it plays (buffering in the middle of playback does not count it again), and stops
- *   counting when it pauses, ends, goes back to unstarted or cued, or is removed because a new
- *   delivery of the promos replaced the players (the old players are destroyed).
  * - One promos subscription for the page's life; later starts of `getPromos` (every delivery of
  *   the switches) open no further one. The cards and players already follow every change, so a
  *   video playing while an editor flips some switch goes on playing; only when the promos block
@@ -16,10 +12,10 @@
  *   been asked for before, so no item shows twice and none is skipped.
  */
 import type { Snapshot } from '../platform/remote-database';
-import type { PlayerState, VideoPlayer } from '../platform/video-player';
 import { slideKept } from './carousel-place';
 import type { Page } from './page';
 import { jsonEqual } from './json-equal';
+import { removePlayers } from './promo-players';
 import { readOrIgnore } from './read-policies';
 import type { ContentRuntime } from './page-runtime';
 import {
@@ -35,8 +31,6 @@ import {
 
 export const PROMOS_SHOWN = 4;
 export const PLAYERS_DELAY_MS = 200;
-export const PLAYER_WIDTH = '100%';
-export const PLAYER_HEIGHT = 315;
 export const HIGHLIGHTS_PAGE = 4;
 
 /** The content's own bookkeeping of this page run. */
@@ -151,103 +145,15 @@ function onPromos(page: Page, snapshot: Snapshot): void {
   run.playersGeneration += 1;
   removePlayers(page);
   page.state.promos = promos;
+  page.state.promoPlayers = [];
   page.state.promosGeneration += 1;
   run.blockRemoved = false;
   page.refresh();
   page.clearTimer(run.playersTimer);
   run.playersTimer = page.setTimer(() => {
     run.playersTimer = undefined;
-    void page.loadPlayers();
+    page.loadPlayers();
   }, PLAYERS_DELAY_MS);
-}
-
-/** Destroys the current players; a player that was playing stops counting. */
-function removePlayers(page: Page): void {
-  const run = runtime(page);
-  const wasPlaying = run.playing.size;
-  for (const source of run.sources) {
-    run.retired.add(source);
-    run.playing.delete(source);
-  }
-  run.sources = [];
-  for (const player of page.state.players) {
-    try {
-      player.destroy();
-    } catch {
-      // A player whose frame is already gone has nothing left to release.
-    }
-  }
-  page.state.players = [];
-  page.state.playingCount = run.playing.size;
-  if (run.playing.size !== wasPlaying) {
-    page.refresh();
-    void page.hideOrResumeBannerAd();
-  }
-}
-
-/**
- * The promos block left the page (its switch went off): its players went with it without a
- * last report, so they stop counting, and players still being created for it are dropped.
- */
-export function promosBlockRemoved(page: Page): void {
-  const run = runtime(page);
-  run.blockRemoved = true;
-  run.playersGeneration += 1;
-  removePlayers(page);
-}
-
-export async function loadPlayers(page: Page): Promise<void> {
-  const run = runtime(page);
-  removePlayers(page);
-  const generation = (run.playersGeneration += 1);
-  const promos = page.state.promos;
-  await Promise.all(
-    promos.map(async (promo, index) => {
-      const source = {};
-      run.sources[index] = source;
-      let player: VideoPlayer;
-      try {
-        player = await page.services.players.create({
-          elementId: `player-${index}`,
-          videoId: getYoutubeVideoId(promo.url ?? ''),
-          width: PLAYER_WIDTH,
-          height: PLAYER_HEIGHT,
-          onStateChange: (state) => page.onPlayerStateChange(source, state),
-        });
-      } catch {
-        return;
-      }
-      if (generation !== run.playersGeneration || page.destroyed) {
-        player.destroy();
-        return;
-      }
-      page.state.players[index] = player;
-    }),
-  );
-  page.refresh();
-}
-
-export function getYoutubeVideoId(url: string): string {
-  const last = url.slice(url.lastIndexOf('/') + 1);
-  const query = last.indexOf('?');
-  return query === -1 ? last : last.slice(0, query);
-}
-
-/**
- * A state report of one player. `source` identifies the player; reports of a removed player no
- * longer count. Buffering changes nothing: a player buffering mid-play is still counted once.
- */
-export function onPlayerStateChange(page: Page, source: object, state: PlayerState): void {
-  const run = runtime(page);
-  if (run.retired.has(source)) return;
-  const before = run.playing.size;
-  if (state === 'playing') run.playing.add(source);
-  else if (state !== 'buffering') run.playing.delete(source);
-  page.state.playingCount = run.playing.size;
-  if (state === 'playing' || state === 'paused' || run.playing.size !== before) {
-    page.refresh();
-    void page.hideOrResumeBannerAd();
-  }
 }
 
 // Highlights

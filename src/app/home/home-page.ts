@@ -12,6 +12,7 @@ import * as poll from './poll';
 import type { PendingVote } from './records';
 import type { Page } from './page';
 import * as content from './content';
+import * as promoPlayers from './promo-players';
 import * as device from './device';
 
 /**
@@ -219,18 +220,22 @@ export class HomePage implements Page {
   getPromos(): void {
     content.getPromos(this);
   }
-  loadPlayers(): Promise<void> {
-    return content.loadPlayers(this);
+  loadPlayers(): void {
+    promoPlayers.loadPlayers(this);
+  }
+  /** A tap on a promo card's poster. */
+  playPromo(index: number): void {
+    promoPlayers.playPromo(this, index);
   }
   getYoutubeVideoId(url: string): string {
-    return content.getYoutubeVideoId(url);
+    return promoPlayers.getYoutubeVideoId(url);
   }
   /** `source` identifies the player that reported the state. */
   onPlayerStateChange(source: object, state: PlayerState): void {
-    content.onPlayerStateChange(this, source, state);
+    promoPlayers.onPlayerStateChange(this, source, state);
   }
   promosBlockRemoved(): void {
-    content.promosBlockRemoved(this);
+    promoPlayers.promosBlockRemoved(this);
   }
   /**
    * The promos block's element reference (one function for the page's life, so that the view

@@ -62,6 +62,10 @@ export interface ContentRuntime {
   playing: Set<object>;
   /** The promos block has left the page since the last delivery. */
   blockRemoved: boolean;
+  /** Per card still waiting to come near the screen: stops waiting. */
+  nearWatches: Unsubscribe[];
+  /** Cards tapped while their player was being made: it plays once ready. */
+  playOnReady: Set<number>;
 }
 
 export interface DeviceRuntime {
@@ -100,6 +104,8 @@ export function initialPageRuntime(): PageRuntime {
       retired: new WeakSet(),
       playing: new Set(),
       blockRemoved: false,
+      nearWatches: [],
+      playOnReady: new Set(),
     },
     device: { listening: new Set() },
   };

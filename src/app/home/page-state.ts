@@ -68,6 +68,8 @@ export interface PageState {
   winnerDetails: WinnerEntry[];
   promos: Promo[];
   players: VideoPlayer[];
+  /** Where each promo card's player is, by position: the card shows its poster until `ready`. */
+  promoPlayers: PromoPlayerStatus[];
   playingCount: number;
   isFullScreen: boolean;
   highlightsData: Highlight[] | undefined;
@@ -78,6 +80,12 @@ export interface PageState {
   /** Bumped at every delivery of the promos, so that the view creates their cards anew. */
   promosGeneration: number;
 }
+
+/**
+ * A promo card's player: not made yet (`poster`), being made, ready to play, or not loadable
+ * (the card keeps its poster, and a tap opens the video's address instead).
+ */
+export type PromoPlayerStatus = 'poster' | 'loading' | 'ready' | 'failed';
 
 export function initialPageState(): PageState {
   return {
@@ -125,6 +133,7 @@ export function initialPageState(): PageState {
     winnerDetails: [],
     promos: [],
     players: [],
+    promoPlayers: [],
     playingCount: 0,
     isFullScreen: false,
     highlightsData: undefined,

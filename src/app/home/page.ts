@@ -94,7 +94,9 @@ interface ContentOperations {
   getLiveUrl(): Promise<void>;
   getImagesLinks(): Promise<void>;
   getPromos(): void;
-  loadPlayers(): Promise<void>;
+  loadPlayers(): void;
+  /** A tap on the poster of the promo card at `index`. */
+  playPromo(index: number): void;
   /** `source` identifies the player that reported the state. */
   onPlayerStateChange(source: object, state: PlayerState): void;
   /** The promos block's element reference: the block leaving the page takes its players. */

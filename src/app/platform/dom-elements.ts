@@ -1,4 +1,5 @@
 import type { CardLook, PageElements } from './page-services';
+import type { Unsubscribe } from './remote-database';
 
 const SELECTED_FILL = '#304758';
 const SELECTED_TEXT = '#fff';
@@ -46,4 +47,42 @@ export class DomPageElements implements PageElements {
     block.scrollIntoView({ behavior: 'smooth', block: 'center', inline: 'nearest' });
     return true;
   }
+
+  whenNearScreen(elementId: string, onNear: () => void): Unsubscribe {
+    const element = this.root.getElementById(elementId);
+    if (element === null) return () => undefined;
+    if (typeof IntersectionObserver !== 'function') {
+      // A web view without the observer: the element counts as near at once.
+      onNear();
+      return () => undefined;
+    }
+    // The page scrolls inside its content element, so the screen is measured there: one
+    // scroller's height above and below what it shows.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        onNear();
+      },
+      { root: scrollerOf(element), rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }
+}
+
+/** The nearest ancestor that scrolls vertically, through shadow roots and slots; null: the window. */
+function scrollerOf(element: Element): Element | null {
+  for (let node = flatParent(element); node !== null; node = flatParent(node)) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+function flatParent(element: Element): Element | null {
+  if (element.assignedSlot !== null) return element.assignedSlot;
+  if (element.parentElement !== null) return element.parentElement;
+  const root = element.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
 }

@@ -63,4 +63,9 @@ export interface PageElements {
   hideHighlightButton(): void;
   /** Scrolls the block smoothly into view, centred; false when it is not on the page. */
   scrollIntoView(blockId: string): boolean;
+  /**
+   * Calls `onNear` once, when the element comes within one screen of the visible part of the
+   * page (above or below). The answer stops watching; an element not on the page is not watched.
+   */
+  whenNearScreen(elementId: string, onNear: () => void): Unsubscribe;
 }

@@ -1,9 +1,13 @@
 import type { PlayerOptions, PlayerState, VideoPlayer, VideoPlayerFactory } from './video-player';
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
+const POSTER_URL = 'https://i.ytimg.com/vi/';
+/** How long a player may take, script included, before it counts as not loading. */
+export const READY_TIMEOUT_MS = 15_000;
 
 /** The part of the IFrame API that the page uses. */
 interface YouTubePlayer {
+  playVideo(): void;
   destroy(): void;
 }
 
@@ -14,7 +18,10 @@ interface YouTubeNamespace {
       width: string | number;
       height: string | number;
       videoId: string;
-      events: { onStateChange: (event: { data: number }) => void };
+      events: {
+        onReady: () => void;
+        onStateChange: (event: { data: number }) => void;
+      };
     },
   ) => YouTubePlayer;
 }
@@ -68,31 +75,71 @@ function loadApi(): Promise<YouTubeNamespace> {
   return api;
 }
 
-/** Embedded YouTube players through the IFrame API, loaded when the first player is made. */
+/** Embedded players through the video host's IFrame API, loaded when the first player is made. */
 export class YouTubePlayerFactory implements VideoPlayerFactory {
-  async create(options: PlayerOptions): Promise<VideoPlayer> {
-    const YT = await loadApi();
-    if (document.getElementById(options.elementId) === null) {
-      throw new Error(`No player area ${options.elementId} on the page.`);
-    }
-    const player = new YT.Player(options.elementId, {
-      width: options.width,
-      height: options.height,
-      videoId: options.videoId,
-      events: {
-        onStateChange: (event) => {
-          const state = STATES[event.data];
-          if (state !== undefined) options.onStateChange(state);
-        },
-      },
-    });
-    let destroyed = false;
-    return {
-      destroy: () => {
-        if (destroyed) return;
-        destroyed = true;
-        player.destroy();
-      },
-    };
+  constructor(private readonly readyTimeoutMs = READY_TIMEOUT_MS) {}
+
+  posterUrl(videoId: string): string {
+    return `${POSTER_URL}${encodeURIComponent(videoId)}/hqdefault.jpg`;
   }
+
+  create(options: PlayerOptions): Promise<VideoPlayer> {
+    return new Promise<VideoPlayer>((resolve, reject) => {
+      let player: YouTubePlayer | undefined;
+      let settled = false;
+      const fail = (error: Error): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        player?.destroy();
+        reject(error);
+      };
+      const timer = setTimeout(
+        () => fail(new Error(`The player for ${options.videoId} did not get ready in time.`)),
+        this.readyTimeoutMs,
+      );
+      loadApi().then(
+        (YT) => {
+          if (settled) return;
+          if (document.getElementById(options.elementId) === null) {
+            fail(new Error(`No player area ${options.elementId} on the page.`));
+            return;
+          }
+          const made = new YT.Player(options.elementId, {
+            width: options.width,
+            height: options.height,
+            videoId: options.videoId,
+            events: {
+              onReady: () => {
+                if (settled) return;
+                settled = true;
+                clearTimeout(timer);
+                resolve(wrap(made));
+              },
+              onStateChange: (event) => {
+                const state = STATES[event.data];
+                if (state !== undefined) options.onStateChange(state);
+              },
+            },
+          });
+          player = made;
+        },
+        (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+  }
+}
+
+function wrap(player: YouTubePlayer): VideoPlayer {
+  let destroyed = false;
+  return {
+    play: () => {
+      if (!destroyed) player.playVideo();
+    },
+    destroy: () => {
+      if (destroyed) return;
+      destroyed = true;
+      player.destroy();
+    },
+  };
 }

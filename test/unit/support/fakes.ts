@@ -391,6 +391,26 @@ export class FakeElements implements PageElements {
     this.scrolled.push(blockId);
     return true;
   }
+  /** Elements near the screen from the start ('all': every element asked about). */
+  nearScreen: 'all' | Set<string> = 'all';
+  /** Elements being watched until they come near the screen. */
+  readonly watched = new Map<string, () => void>();
+  whenNearScreen(elementId: string, onNear: () => void): () => void {
+    if (this.nearScreen === 'all' || this.nearScreen.has(elementId)) {
+      onNear();
+      return () => undefined;
+    }
+    this.watched.set(elementId, onNear);
+    return () => {
+      if (this.watched.get(elementId) === onNear) this.watched.delete(elementId);
+    };
+  }
+  /** The viewer scrolls: the element comes within a screen. */
+  comeNear(elementId: string): void {
+    const onNear = this.watched.get(elementId);
+    this.watched.delete(elementId);
+    onNear?.();
+  }
 }
 
 export class FakeAds implements AdService {
@@ -463,17 +483,39 @@ export class FakeShare implements ShareSheet {
   }
 }
 
+type FakePlayer = VideoPlayer & { destroyed: boolean; plays: number };
+
 export class FakePlayers implements VideoPlayerFactory {
-  readonly created: (PlayerOptions & { player: VideoPlayer & { destroyed: boolean } })[] = [];
+  readonly created: (PlayerOptions & { player: FakePlayer })[] = [];
+  /** The player script cannot be loaded: every creation fails. */
+  failing = false;
+  /** Creations wait for `ready()` instead of settling at once. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
+
   async create(options: PlayerOptions): Promise<VideoPlayer> {
-    const player = {
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failing) throw new Error('The video player script could not be loaded.');
+    const player: FakePlayer = {
       destroyed: false,
+      plays: 0,
+      play() {
+        player.plays += 1;
+      },
       destroy() {
         player.destroyed = true;
       },
     };
     this.created.push({ ...options, player });
     return player;
+  }
+  /** Lets the held creations go on. */
+  ready(): void {
+    this.holding = false;
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+  posterUrl(videoId: string): string {
+    return `https://posters.test/${videoId}.jpg`;
   }
 }
 
