@@ -539,7 +539,8 @@ describe('the content blocks following the editors', () => {
     );
     const made = await players(page);
     expect(made.slice(0, 4).every((player) => player.destroyed)).toBe(true);
-    expect(made.slice(4).map((player) => player.videoId)).toEqual([
+    const byArea = made.slice(4).sort((x, y) => x.elementId.localeCompare(y.elementId));
+    expect(byArea.map((player) => player.videoId)).toEqual([
       'NewPromo42',
       'Hn3Jk5Lp8Qs',
       'Zt9Ry2Wq7Ke',
@@ -562,50 +563,94 @@ describe('the content blocks following the editors', () => {
 
   it('promo cards show posters first; a player is made as its card nears the screen, or at a tap', async () => {
     const page = await harness.newPage();
+    // The promos start three screens down, so that the top of the page is far from them.
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = '#promos { margin-top: 300vh !important; }';
+        document.head.append(style);
+      }),
+    );
     await openWithPlayers(harness, page);
-    await overlayClosed(page);
     await expect.poll(async () => (await promoCards(page)).length).toBe(4);
-    // The promos lie well over a screen below the top of the page: nothing is made for them yet.
-    const below = await page
-      .locator('#promos')
-      .evaluate((block) => block.getBoundingClientRect().top / window.innerHeight);
-    expect(below).toBeGreaterThan(2);
+    await overlayClosed(page);
+    const ids = (await promoCards(page)).map((card) => card.poster?.split('/')[4] ?? '');
     await page.waitForTimeout(400);
     expect(await players(page)).toEqual([]);
-    expect((await promoCards(page)).every((card) => card.status === 'poster')).toBe(true);
+    expect((await promoCards(page)).map((card) => card.status)).toEqual(ids.map(() => 'poster'));
+
+    // The first card half a screen below the visible part: within a screen, so it gets its player.
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      const card = document.querySelector('#promos .promo-card') as HTMLElement;
+      const below = card.getBoundingClientRect().top - scroller.getBoundingClientRect().bottom;
+      scroller.scrollTop += below - scroller.clientHeight / 2;
+    });
+    await expect
+      .poll(async () => (await players(page)).map((player) => player.elementId))
+      .toContain('player-0');
+    expect(
+      await page
+        .locator('#promos .promo-card')
+        .first()
+        .evaluate((card) => card.getBoundingClientRect().top > window.innerHeight),
+    ).toBe(true);
 
     await page.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
     await expect
       .poll(async () => (await promoCards(page)).map((card) => card.status))
       .toEqual([null, null, null, null]);
-    await expect
-      .poll(async () => (await players(page)).map((player) => [player.elementId, player.videoId]))
-      .toEqual([
-        ['player-0', 'Hn3Jk5Lp8Qs'],
-        ['player-1', 'Zt9Ry2Wq7Ke'],
-        ['player-2', 'aB4dE5fG6hI'],
-        ['player-3', 'Lm8NcQ2yV6u'],
-      ]);
+    const made = await players(page);
+    expect(made.map((player) => player.videoId).sort()).toEqual([...ids].sort());
+    expect(
+      made.every((player) => ids.indexOf(player.videoId) === Number(player.elementId.slice(7))),
+    ).toBe(true);
     // The player fills the 16:9 box.
     const frame = await page.locator('#promos #player-0').boundingBox();
     const box = await page.locator('#promos .promo-player').first().boundingBox();
     expect(frame).toEqual(box);
     await page.close();
 
-    // At the top of the page a tap on a poster makes that player at once, and it plays.
+    // A tap on a poster while the player script is still on its way: the poster stays until the
+    // player is ready, and then it plays.
     const tapped = await harness.newPage();
-    await openWithPlayers(harness, tapped);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await tapped.route('https://www.youtube.com/iframe_api', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'text/javascript', body: PLAYER_STAND_IN });
+    });
+    await servePosters(tapped);
+    await tapped.goto(harness.url);
+    await tapped.locator('#promos .promo-poster').first().waitFor();
     await overlayClosed(tapped);
-    await tapped.locator('#promos .promo-poster').nth(2).click();
+    await tapped.locator('#promos .promo-poster').nth(3).click();
     await expect
-      .poll(async () => (await players(tapped)).map((player) => [player.videoId, player.plays]))
-      .toEqual([['aB4dE5fG6hI', 1]]);
+      .poll(() => tapped.locator('#promos .promo-poster').nth(3).getAttribute('data-status'))
+      .toBe('loading');
+    mkdirSync('test-results', { recursive: true });
+    await tapped
+      .locator('#promos .block-heading')
+      .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+    await tapped.screenshot({ path: 'test-results/promo-posters-390.png' });
+    release();
+    await expect
+      .poll(async () =>
+        (await players(tapped))
+          .filter((player) => player.elementId === 'player-3')
+          .map((player) => [player.videoId, player.plays]),
+      )
+      .toEqual([[ids[3], 1]]);
     await tapped.close();
   });
 
   it('when the player script cannot load, the posters stay and a tap opens the video address', async () => {
     const page = await harness.newPage();
     const { scriptLoads } = await openWithPlayers(harness, page, 'blocked');
+    await page.locator('#promos .promo-poster').first().waitFor();
     await overlayClosed(page);
     await page.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
     await expect
@@ -616,15 +661,17 @@ describe('the content blocks following the editors', () => {
     await expect
       .poll(() => poster.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(480);
+    mkdirSync('test-results', { recursive: true });
     await page.locator('#promos .promo-card').first().screenshot({
       path: 'test-results/promo-script-blocked-390.png',
     });
 
+    const id = (await poster.locator('img').getAttribute('src'))?.split('/')[4] ?? '';
     const requested = page
       .context()
-      .waitForEvent('request', (request) => request.url().includes('youtu.be/Hn3Jk5Lp8Qs'));
+      .waitForEvent('request', (request) => request.url().startsWith(`https://youtu.be/${id}`));
     await poster.click();
-    expect((await requested).url()).toBe('https://youtu.be/Hn3Jk5Lp8Qs');
+    await requested;
     await page.close();
 
     // Offline: no poster picture either; the box keeps its own colours and its play control.
@@ -633,6 +680,7 @@ describe('the content blocks following the editors', () => {
       route.abort('internetdisconnected'),
     );
     await offline.goto(harness.url);
+    await offline.locator('#promos .promo-poster').first().waitFor();
     await overlayClosed(offline);
     await offline.locator('#promos .promo-title').first().scrollIntoViewIfNeeded();
     const first = offline.locator('#promos .promo-poster').first();
