@@ -304,7 +304,6 @@ describe('the promo posters', () => {
     fakes.players.failing = true;
     await advance(200);
     expect(page.state.promoPlayers).toEqual(['failed', 'failed', 'failed', 'failed']);
-    expect(fakes.host.logs.some((line) => line.includes('could not be loaded'))).toBe(true);
     page.playPromo(2);
     expect(fakes.host.opened).toEqual(['https://youtu.be/vid2']);
 

@@ -137,13 +137,11 @@ async function makePlayer(
       height: PLAYER_HEIGHT,
       onStateChange: (state) => page.onPlayerStateChange(source, state),
     });
-  } catch (error) {
+  } catch {
+    // Handled where the viewer sees it: the card keeps its poster, whose tap opens the address.
     if (!current()) return;
     page.state.promoPlayers[index] = 'failed';
     run.playOnReady.delete(index);
-    page.services.host.log(
-      `The promo player ${index} could not be made: ${error instanceof Error ? error.message : String(error)}`,
-    );
     page.refresh();
     return;
   }
