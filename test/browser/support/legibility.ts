@@ -189,7 +189,7 @@ export async function weakFocusRings(page: Page, minimum = 3): Promise<WeakContr
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let step = 0; step < 80; step += 1) {
     await page.keyboard.press('Tab');
-    const found = await page.evaluate((min) => {
+    const found = await page.evaluate(async (min) => {
       let active: Element | null = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
       if (active === null || active === document.body) return null;
@@ -199,12 +199,18 @@ export async function weakFocusRings(page: Page, minimum = 3): Promise<WeakContr
           ? (active.getRootNode() as ShadowRoot).host
           : active;
       const key = `${host.tagName}#${host.id}.${host.className}:${host.textContent?.trim().slice(0, 30)}`;
-      const ringed = [active, host, ...(host.shadowRoot?.querySelectorAll('[part]') ?? [])].find(
-        (element) => {
+      const ring = (): Element | undefined =>
+        [active, host, ...(host.shadowRoot?.querySelectorAll('[part]') ?? [])].find((element) => {
+          if (element === null) return false;
           const style = getComputedStyle(element);
           return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
-        },
-      );
+        }) ?? undefined;
+      // A control can mark itself focused a moment after the key: its ring gets time to show.
+      let ringed = ring();
+      for (const end = performance.now() + 3000; ringed === undefined && performance.now() < end;)
+        ringed = await new Promise<Element | undefined>((resolve) =>
+          setTimeout(() => resolve(ring()), 20),
+        );
       if (ringed === undefined)
         return { key, weak: { text: key, colour: 'none', behind: '', ratio: 0 } };
       const style = getComputedStyle(ringed);
@@ -228,15 +234,15 @@ export async function weakFocusRings(page: Page, minimum = 3): Promise<WeakContr
           break;
         }
       }
-      const ring = parse(style.outlineColor);
-      const [hi, lo] = [lum(ring), lum(outside)].sort((a, b) => b - a) as [number, number];
+      const ringColour = parse(style.outlineColor);
+      const [hi, lo] = [lum(ringColour), lum(outside)].sort((a, b) => b - a) as [number, number];
       const value = (hi + 0.05) / (lo + 0.05);
       const show = (c: number[]) => `rgb(${c.slice(0, 3).join(', ')})`;
       return {
         key,
         weak:
           value < min
-            ? { text: key, colour: show(ring), behind: show(outside), ratio: value }
+            ? { text: key, colour: show(ringColour), behind: show(outside), ratio: value }
             : null,
       };
     }, minimum);
