@@ -3,8 +3,9 @@
  * database, each write after the acknowledgement of the one before, for R rounds. The clients
  * run in worker processes of their own, so the figures are the server's. The same run then does
  * the same number of JSON round trips against a raw `ws` server (one reply per request, nothing
- * else), the reference for what this machine can do, and prints the ratio.
- *   npm run bench:db -- [--clients 500,5000] [--rounds R] [--workers W] [--durable]
+ * else), the reference for what this machine can do, and prints the ratio. A third run sends the
+ * SDK's requests from bare protocol clients: the server's share without the SDK's client work.
+ *   npm run bench:db -- [--clients 500,5000] [--rounds R] [--workers W] [--trials T] [--durable]
  * Without --rounds, each size does enough rounds for 200,000 writes (at least 20). Each size runs
  * --trials times (default 3), the database and the reference one after the other in each, and
  * prints the median ratio with the machine's load: other work on the machine moves the figures.
@@ -27,6 +28,7 @@ import {
   type IncrementShare,
   isWorkerDone,
   isWorkerReady,
+  runProtocolWriters,
   runRawWriters,
   runSdkWriters,
 } from './support/increment-clients.js';
@@ -45,7 +47,7 @@ interface Figures {
 
 /** Runs the writers of one kind against `port`; resolves with what they measured. */
 async function measure(
-  kind: 'sdk' | 'raw',
+  kind: 'sdk' | 'protocol' | 'raw',
   port: number,
   clients: number,
   rounds: number,
@@ -84,29 +86,36 @@ async function counterOf(port: number): Promise<number> {
 const line = (name: string, f: Figures): string =>
   `  ${name.padEnd(22)} ${f.perSecond.toFixed(0).padStart(7)} acked/s   ack median ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms   (${f.writes} writes, count ${f.count})`;
 
-/** One trial: the database, then the reference, each with a fresh server. */
-async function trial(
+/** The database with writers of one kind, on a fresh server. */
+async function measureDatabase(
+  kind: 'sdk' | 'protocol',
   clients: number,
   rounds: number,
   workers: number,
   dir: string | null,
-): Promise<{ sdk: Figures; ref: Figures; rss: number }> {
+): Promise<Figures & { rss: number }> {
   if (dir) fs.rmSync(path.join(dir, 'bench.json'), { force: true });
   const db = await startServer(
     entry,
     'db',
     dir ? ['--data-file', path.join(dir, 'bench.json')] : [],
   );
-  const sdk = await measure('sdk', db.port, clients, rounds, workers);
-  const sdkFigures = { ...sdk, count: await counterOf(db.port) };
+  const figures = await measure(kind, db.port, clients, rounds, workers);
+  const count = await counterOf(db.port);
   const { rss } = await serverStats(db.child);
   await stopChild(db.child);
+  return { ...figures, count, rss };
+}
 
+/** One trial: the database with SDK clients, with protocol clients, then the reference. */
+async function trial(clients: number, rounds: number, workers: number, dir: string | null) {
+  const sdk = await measureDatabase('sdk', clients, rounds, workers, dir);
+  const protocol = await measureDatabase('protocol', clients, rounds, workers, dir);
   const raw = await startServer(entry, 'raw-rtt');
   const ref = await measure('raw', raw.port, clients, rounds, workers);
   const refFigures = { ...ref, count: (await serverStats(raw.child)).count };
   await stopChild(raw.child);
-  return { sdk: sdkFigures, ref: refFigures, rss };
+  return { sdk, protocol, ref: refFigures };
 }
 
 const load = (): string =>
@@ -129,23 +138,31 @@ async function round(
       `\n${clients} clients × ${rounds} rounds in ${workers} worker processes, storage: ${dir ? 'journal file, fsync before ack' : 'memory'}; machine load ${load()}`,
     );
     const ratios: number[] = [];
+    const protocolRatios: number[] = [];
     let whole = true;
     for (let t = 1; t <= trials; t++) {
-      const { sdk, ref, rss } = await trial(clients, rounds, workers, dir);
+      const { sdk, protocol, ref } = await trial(clients, rounds, workers, dir);
       ratios.push(sdk.perSecond / ref.perSecond);
+      protocolRatios.push(protocol.perSecond / ref.perSecond);
       console.log(
-        ` trial ${t}: ratio ${ratios[ratios.length - 1].toFixed(2)}, database RSS ${(rss / 1024 / 1024).toFixed(0)} MB`,
+        ` trial ${t}: SDK ${ratios[t - 1].toFixed(2)}×, protocol ${protocolRatios[t - 1].toFixed(2)}×; database RSS ${(sdk.rss / 1024 / 1024).toFixed(0)} MB`,
       );
       console.log(line('local database (SDK)', sdk));
+      console.log(line('local db (protocol)', protocol));
       console.log(line('raw ws round trips', ref));
-      if (sdk.count !== expected) {
-        console.log(`  FINAL COUNT ${sdk.count}, EXPECTED ${expected}`);
+      for (const run of [sdk, protocol]) {
+        if (run.count === expected) continue;
+        console.log(`  FINAL COUNT ${run.count}, EXPECTED ${expected}`);
         whole = false;
       }
     }
-    ratios.sort((a, b) => a - b);
+    const median = (xs: number[]) =>
+      percentile(
+        [...xs].sort((a, b) => a - b),
+        50,
+      ).toFixed(2);
     console.log(
-      `  median ratio of ${trials}: ${percentile(ratios, 50).toFixed(2)}× the raw round-trip rate (goal ≥ 0.8×); machine load ${load()}`,
+      `  median of ${trials}: SDK clients ${median(ratios)}×, protocol clients ${median(protocolRatios)}× the raw round-trip rate (goal ≥ 0.8×); machine load ${load()}`,
     );
     return whole;
   } finally {
@@ -157,6 +174,8 @@ const role = roleOf();
 if (role?.role === 'db' || role?.role === 'raw-rtt') await runServerRole(role.role, role.args);
 else if (role?.role === 'sdk-writers')
   await runSdkWriters(JSON.parse(role.args[0]) as IncrementShare);
+else if (role?.role === 'protocol-writers')
+  await runProtocolWriters(JSON.parse(role.args[0]) as IncrementShare);
 else if (role?.role === 'raw-writers')
   await runRawWriters(JSON.parse(role.args[0]) as IncrementShare);
 else {

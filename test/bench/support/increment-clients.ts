@@ -1,7 +1,8 @@
 /**
  * A worker process of bench:db: a share of the clients, each doing its rounds of acknowledged
  * writes one after another once the bench says go. SDK clients increment one counter of the
- * local database; raw clients do the same number of JSON round trips with the reference server.
+ * local database, protocol clients send the same requests without an SDK; raw clients do the
+ * same number of JSON round trips with the reference server.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -15,6 +16,7 @@ import {
 } from 'firebase/database';
 import WebSocket from 'ws';
 import { hear, isMessage, tell } from './children.js';
+import { openProtocolSocket } from './protocol-socket.js';
 
 export interface WorkerDone {
   type: 'done';
@@ -103,4 +105,27 @@ export async function runRawWriters(share: IncrementShare): Promise<void> {
   );
   tell({ type: 'done', times } satisfies WorkerDone);
   // The bench ends this process with its group once it has the figures.
+}
+
+/**
+ * Bare clients of the database's own protocol sending the request an SDK increment sends: the
+ * same traffic for the server without the SDK's work in the clients.
+ */
+export async function runProtocolWriters(share: IncrementShare): Promise<void> {
+  const sockets = await Promise.all(
+    Array.from({ length: share.clients }, () => openProtocolSocket(share.port)),
+  );
+  tell({ type: 'ready' });
+  await hear(isGo);
+  const times: number[] = [];
+  await Promise.all(
+    sockets.map((socket) =>
+      timed(
+        share.rounds,
+        () => socket.request('p', { p: '/counter', d: { '.sv': { increment: 1 } } }),
+        times,
+      ),
+    ),
+  );
+  tell({ type: 'done', times } satisfies WorkerDone);
 }
