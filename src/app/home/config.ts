@@ -79,6 +79,7 @@ export function getSectionControlls(page: Page): void {
     }
     const state = page.state;
     for (const name of SECTION_SWITCHES) state[name] = flags[name];
+    state.answered.switches = true;
     page.refresh();
     void page.getImagesLinks();
     if (!state.pollingSection) page.setTimer(() => page.closeOverlay(), POLL_OFF_CLOSE_MS);

@@ -16,6 +16,7 @@ import { slideKept } from './carousel-place';
 import type { Page } from './page';
 import { jsonEqual } from './json-equal';
 import { removePlayers } from './promo-players';
+import type { FirstAnswers } from './page-state';
 import { readOrIgnore } from './read-policies';
 import type { ContentRuntime } from './page-runtime';
 import {
@@ -38,6 +39,16 @@ function runtime(page: Page): ContentRuntime {
   return page.runtime.content;
 }
 
+/**
+ * Notes a loader's first answer, with or without content, so that its block's placeholder gives
+ * way; the page is refreshed when that changes anything.
+ */
+function noteAnswer(page: Page, loader: keyof FirstAnswers): void {
+  if (page.state.answered[loader]) return;
+  page.state.answered[loader] = true;
+  page.refresh();
+}
+
 /** Reads a node; a missing node or a failed read gives null (those readers ignore failures). */
 async function readExisting(page: Page, path: string): Promise<unknown> {
   const snapshot = await readOrIgnore(page, path);
@@ -48,6 +59,7 @@ async function readExisting(page: Page, path: string): Promise<unknown> {
 
 export async function getContestantsInfo(page: Page): Promise<void> {
   const value = await readExisting(page, 'contestants/');
+  noteAnswer(page, 'contestants');
   if (value === null) return;
   const contestants = parseContestants(value);
   if (contestants === null) return;
@@ -88,6 +100,7 @@ export function closeProfile(page: Page): void {
 
 export async function getWinnerDetails(page: Page): Promise<void> {
   const value = await readExisting(page, 'winnerDetails');
+  noteAnswer(page, 'winner');
   if (value === null) return;
   const entries = parseWinnerEntries(value);
   if (entries === null) return;
@@ -135,6 +148,7 @@ export function getPromos(page: Page): void {
 }
 
 function onPromos(page: Page, snapshot: Snapshot): void {
+  noteAnswer(page, 'promos');
   if (!snapshot.exists) return;
   const promos: Promo[] = childrenInKeyOrder(snapshot.value)
     .slice(-PROMOS_SHOWN)
@@ -160,6 +174,7 @@ function onPromos(page: Page, snapshot: Snapshot): void {
 
 export async function getHighlights(page: Page): Promise<void> {
   const value = await readExisting(page, 'highlights/');
+  noteAnswer(page, 'highlights');
   if (value === null) return;
   const items = parseHighlights(value);
   if (items === null) return;

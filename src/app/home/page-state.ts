@@ -15,6 +15,21 @@ import type { ChartOptions } from './poll/chart-options';
 /** Dark (true) or light (false). */
 export type ThemeMode = boolean;
 
+/**
+ * Which first answers the page has had: the switches (a delivery with a record) and the loaders
+ * whose blocks show placeholders until their content has arrived. An answer counts whether it
+ * brought content or not, so a placeholder never stays for a missing node.
+ */
+export interface FirstAnswers {
+  switches: boolean;
+  /** The week and this phone's stored vote for it (or that there is no week). */
+  week: boolean;
+  contestants: boolean;
+  winner: boolean;
+  promos: boolean;
+  highlights: boolean;
+}
+
 /** The page's one record of flags, loaded data and view state. */
 export interface PageState {
   connection: boolean;
@@ -79,6 +94,7 @@ export interface PageState {
   cardsGeneration: number;
   /** Bumped at every delivery of the promos, so that the view creates their cards anew. */
   promosGeneration: number;
+  answered: FirstAnswers;
 }
 
 /**
@@ -141,5 +157,13 @@ export function initialPageState(): PageState {
     highlightsLoaded: 0,
     cardsGeneration: 0,
     promosGeneration: 0,
+    answered: {
+      switches: false,
+      week: false,
+      contestants: false,
+      winner: false,
+      promos: false,
+      highlights: false,
+    },
   };
 }

@@ -102,9 +102,10 @@ export async function getWeek(page: Page): Promise<void> {
   if (snapshot === undefined) return;
   startResend(page);
   followVoteWindow(page);
-  if (!snapshot.exists || ticket !== run.weekReads) return;
+  if (ticket !== run.weekReads) return;
+  if (!snapshot.exists) return noteWeekAnswered(page);
   const week = parseWeek(snapshot.value);
-  if (week === null) return;
+  if (week === null) return noteWeekAnswered(page);
   let shown = false;
   const handled = await restartOnFailure(page, async () => {
     const stored = await page.whileAlive(page.services.preferences.getJson(votedKey(week)));
@@ -113,10 +114,18 @@ export async function getWeek(page: Page): Promise<void> {
     state.week = week;
     state.id = asIndex(stored);
     if (stored !== null) state.isVoted = true;
+    state.answered.week = true;
     page.getPollingData();
     shown = true;
   });
   if (handled && shown) page.refresh();
+}
+
+/** The week step has ended without a week: the page need not wait for the voted state. */
+function noteWeekAnswered(page: Page): void {
+  if (page.state.answered.week) return;
+  page.state.answered.week = true;
+  page.refresh();
 }
 
 /**

@@ -16,6 +16,11 @@ import {
   defineLateElementsWhenIdle,
   lateElementsDefined,
 } from './late-elements';
+import {
+  renderCarouselPlaceholder,
+  renderPagePlaceholder,
+  renderResultsPlaceholder,
+} from './blocks/placeholders';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -71,14 +76,46 @@ export class AppHome extends LitElement {
       return nothing;
     }
     return html`
-      ${state.contestantsSection1 ? renderCarousel(page) : nothing}
-      ${state.winnerSection ? renderPodium(page) : nothing}
-      ${state.liveSection ? renderLiveSection(page) : nothing}
-      ${state.pollingChartSection ? renderPollCard(page) : nothing}
-      ${state.dashboardOperationsInfo && state.pollingSection ? renderResults(page) : nothing}
-      ${state.promosSection ? renderPromos(page) : nothing}
-      ${state.highlightsSection ? renderHighlights(page) : nothing} ${renderDisclaimer()}
+      ${blocksKnown(page) ? renderBlocks(page) : renderPagePlaceholder()} ${renderDisclaimer()}
       ${renderFooter()} ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
     `;
   }
+}
+
+/**
+ * Which blocks the page has is known once the switches have come and, with the poll on, the week
+ * step has told whether this phone has voted (its results then get their place at once).
+ */
+function blocksKnown(page: Page): boolean {
+  const answered = page.state.answered;
+  return answered.switches && (page.state.pollingSection !== true || answered.week);
+}
+
+/**
+ * The switched blocks, top to bottom, once they are known: before that the column keeps one
+ * screen free above the disclaimer, and no block's picture is fetched for a section that may be
+ * off. A block whose content is still on its way keeps its place with a placeholder of its shape.
+ */
+function renderBlocks(page: Page): unknown {
+  const state = page.state;
+  const carousel = state.contestantsSection1
+    ? renderCarousel(page)
+    : state.contestantsSection === true && !state.answered.contestants
+      ? renderCarouselPlaceholder()
+      : nothing;
+  // A phone that has voted gets its chart once the cards are drawn: its place is kept meanwhile.
+  const results = !state.pollingSection
+    ? nothing
+    : state.dashboardOperationsInfo
+      ? renderResults(page)
+      : state.isVoted && state.pollingChartSection === true
+        ? renderResultsPlaceholder()
+        : nothing;
+  return html`
+    ${carousel} ${state.winnerSection ? renderPodium(page) : nothing}
+    ${state.liveSection ? renderLiveSection(page) : nothing}
+    ${state.pollingChartSection ? renderPollCard(page) : nothing} ${results}
+    ${state.promosSection ? renderPromos(page) : nothing}
+    ${state.highlightsSection ? renderHighlights(page) : nothing}
+  `;
 }

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import type { Page } from '../../page';
 import type { Highlight } from '../../records';
 import { renderRichText } from '../rich-text';
+import { renderHighlightsPlaceholder } from './placeholders';
 import '../../../../styles/highlights.css';
 
 /**
@@ -12,7 +13,11 @@ export function renderHighlights(page: Page): unknown {
   return html`
     <section id="highlights" class="block highlights">
       <h2 class="block-heading">Highlights</h2>
-      ${page.state.highlights.map((item) => renderItem(page, item))}
+      ${
+        page.state.highlightsData === undefined && !page.state.answered.highlights
+          ? renderHighlightsPlaceholder()
+          : page.state.highlights.map((item) => renderItem(page, item))
+      }
       <div class="highlights-more">
         <!-- prettier-ignore -->
         <button type="button" id="highlightBtn" class="vt-button" @click=${() => page.moreHiglights()}>More</button>

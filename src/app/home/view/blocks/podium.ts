@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import type { Page } from '../../page';
 import type { WinnerEntry } from '../../records';
 import { renderFireworks } from '../fireworks';
+import { renderPodiumEntryPlaceholder } from './placeholders';
 import '../../../../styles/podium.css';
 
 /**
@@ -12,14 +13,23 @@ import '../../../../styles/podium.css';
 export function renderPodium(page: Page): unknown {
   const [winner, runner, third] = page.state.winnerDetails;
   const motion = !page.prefersReducedMotion();
+  // Until the entries have been read, each card's place is kept.
+  const pending = !page.state.answered.winner;
+  const entry = (
+    value: WinnerEntry | undefined,
+    alt: string,
+    place: 'winner' | 'runner' | 'third',
+  ): unknown =>
+    value !== undefined
+      ? renderEntry(value, alt, `podium-${place}`)
+      : pending
+        ? renderPodiumEntryPlaceholder(place)
+        : nothing;
   return html`
     <section id="winnerSection" class="block podium">
-      <div class="podium-top">
-        ${winner !== undefined ? renderEntry(winner, 'Winner', 'podium-winner') : nothing}
-      </div>
+      <div class="podium-top">${entry(winner, 'Winner', 'winner')}</div>
       <div class="podium-row">
-        ${runner !== undefined ? renderEntry(runner, 'Runner', 'podium-runner') : nothing}
-        ${third !== undefined ? renderEntry(third, 'Third', 'podium-third') : nothing}
+        ${entry(runner, 'Runner', 'runner')} ${entry(third, 'Third', 'third')}
       </div>
       ${motion ? renderFireworks() : nothing}
     </section>

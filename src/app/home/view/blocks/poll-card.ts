@@ -7,6 +7,7 @@ import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } fro
 import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
 import { whenIdle } from '../../../platform/idle';
 import { loadChart } from './results';
+import { renderPollCardsPlaceholder } from './placeholders';
 import '../../../../styles/poll.css';
 
 /**
@@ -29,6 +30,8 @@ export function renderPollCard(page: Page): unknown {
   const closedLook = state.pollClosed && !state.isVoted;
   const actionsKey = `${state.week ?? ''}:${closedLook ? 'closed' : 'open'}`;
   fetchChartAhead(state.isVoted);
+  // While the week's list is on its way, the cards' place is kept.
+  const pending = state.votersData === null && state.pollingSection === true;
   return html`
     <ion-card id="poll-box" class="block poll-box">
       <ion-card-header>
@@ -41,7 +44,11 @@ export function renderPollCard(page: Page): unknown {
         ${keyed(
           generation,
           html`<div class="poll-cards" role="group" aria-label="Contestants">
-            ${entries.map((entry, index) => renderCard(page, entry, index, generation))}
+            ${
+              pending
+                ? renderPollCardsPlaceholder()
+                : entries.map((entry, index) => renderCard(page, entry, index, generation))
+            }
           </div>`,
         )}
         ${keyed(actionsKey, renderActions(page, closedLook))}

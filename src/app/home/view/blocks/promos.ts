@@ -4,6 +4,7 @@ import { ref } from 'lit/directives/ref.js';
 import type { Page } from '../../page';
 import { getYoutubeVideoId, playerAreaId } from '../../promo-players';
 import type { Promo } from '../../records';
+import { renderPromosPlaceholder } from './placeholders';
 import '../../../../styles/promos.css';
 
 /**
@@ -14,9 +15,11 @@ import '../../../../styles/promos.css';
  */
 export function renderPromos(page: Page): unknown {
   const promos = page.state.promos;
+  const pending = promos.length === 0 && !page.state.answered.promos;
   return html`
     <section id="promos" class="block promos" ${ref(page.watchPromosBlock)}>
       <h2 class="block-heading">Latest Promos</h2>
+      ${pending ? html`<div class="promo-list">${renderPromosPlaceholder()}</div>` : nothing}
       ${keyed(page.state.promosGeneration, html`<div class="promo-list">${promos.map((promo, index) => renderPromo(page, promo, index))}</div>`)}
     </section>
   `;

@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoFixture, startHarness, type Harness } from './support/harness';
+
+/**
+ * The page keeps still while it loads: every block holds its place from the moment the page
+ * knows it is on, a placeholder gives way when its content turns out to be missing, and the live
+ * picture is not fetched for a live section that is off.
+ */
+
+const SHIFTS = `
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      window.__shifts.push({
+        value: entry.value,
+        moved: entry.sources.map((s) => {
+          const node = s.node instanceof Element ? s.node.localName + (s.node.id ? '#' + s.node.id : '') + '.' + [...s.node.classList].join('.') : String(s.node && s.node.nodeName);
+          return node + ' ' + Math.round(s.currentRect.y - s.previousRect.y) + 'px';
+        }),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+function withSwitches(
+  data: Record<string, unknown>,
+  change: (switches: Record<string, boolean>) => void,
+): Record<string, unknown> {
+  const appInfo = data['appInfo'] as Record<string, unknown>;
+  change(appInfo['sectionControlls'] as Record<string, boolean>);
+  return data;
+}
+
+function everySectionOn(): Record<string, unknown> {
+  return withSwitches(demoFixture(), (switches) => {
+    for (const key of Object.keys(switches)) switches[key] = true;
+  });
+}
+
+const harnesses: Harness[] = [];
+async function harnessWith(fixture: Record<string, unknown>): Promise<Harness> {
+  const harness = await startHarness(fixture);
+  harnesses.push(harness);
+  return harness;
+}
+afterAll(async () => {
+  for (const harness of harnesses) await harness.close();
+});
+
+/** Waits until the overlay has gone and every block has its content in place. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => page.locator('.vt-skeleton').count()).toBe(0);
+  // Two frames, so that the last layout has been drawn and reported.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+describe('while the page loads', () => {
+  it.each([
+    { content: 'the demo', fixture: demoFixture, stored: {} },
+    { content: 'every section on', fixture: everySectionOn, stored: {} },
+    { content: 'a phone that has voted', fixture: demoFixture, stored: { voted8: '0' } },
+  ])('$content: nothing on screen moves', async ({ fixture, stored }) => {
+    const harness = await harnessWith(fixture());
+    const page = await harness.newPage({ viewport: { width: 412, height: 823 } });
+    await page.addInitScript(
+      `${Object.entries(stored)
+        .map(([key, value]) => `localStorage.setItem('CapacitorStorage.${key}', '${value}');`)
+        .join('')}${SHIFTS}`,
+    );
+    await page.goto(harness.url);
+    await settled(page);
+    if (Object.keys(stored).length > 0) await page.locator('#chart vt-bar-chart').waitFor();
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts,
+    );
+    const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+    // The figure names what moved when it fails.
+    expect({ total: total <= 0.02, shifts }).toMatchObject({ total: true });
+  });
+
+  it('a placeholder gives way when its content is missing: the block shows what it has', async () => {
+    const data = everySectionOn();
+    for (const node of ['contestants', 'winnerDetails', 'promos', 'highlights']) delete data[node];
+    const harness = await harnessWith(data);
+    const page = await harness.newPage();
+    await page.goto(harness.url);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    await expect.poll(() => page.locator('.vt-skeleton').count()).toBe(0);
+    // No carousel without contestants; the podium shows no entry; promos and highlights keep
+    // their headings, the highlights their "More".
+    expect(await page.locator('#contestants').count()).toBe(0);
+    expect(await page.locator('#winnerSection .podium-card').count()).toBe(0);
+    expect(await page.locator('#promos .block-heading').textContent()).toBe('Latest Promos');
+    expect(await page.locator('#highlights #highlightBtn').count()).toBe(1);
+  });
+
+  it('the live picture is not fetched while its section is off', async () => {
+    const data = withSwitches(demoFixture(), (switches) => (switches['liveSection'] = false));
+    // The demo's first highlight shows the same picture: it gets a portrait instead.
+    const highlights = data['highlights'] as Record<string, unknown>[];
+    for (const item of highlights)
+      if (item['imgUrl'] === 'assets/images/live.jpg') item['imgUrl'] = 'assets/contestants/1.jpg';
+    const harness = await harnessWith(data);
+    const page = await harness.newPage();
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    await page.goto(harness.url);
+    await settled(page);
+    await page.locator('#highlights .highlight-picture').first().waitFor();
+    expect(pictures.filter((picture) => picture.startsWith('/assets/contestants/'))).not.toEqual(
+      [],
+    );
+    expect(pictures).not.toContain('/assets/images/live.jpg');
+  });
+});
