@@ -17,7 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { startDatabase } from '../../server/index.js';
-import { CHROMIUM_ARGS, findChromium } from '../browser/support/chromium.js';
+import { findChromium } from '../../scripts/find-chromium.js';
+import { CHROMIUM_ARGS } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
 
@@ -171,7 +172,7 @@ async function main(): Promise<void> {
   try {
     console.log(`412×823, CPU ${cpuSlowdown}× slower, ${runs} runs per content`);
     for (const content of CONTENTS) {
-      const db = await startDatabase({ port: 0, dataFile: null, seed: content.seed, quiet: true });
+      const db = await startDatabase({ port: 0, dataFile: null, seed: content.seed });
       try {
         const results: Shift[][] = [];
         for (let run = 0; run < runs; run += 1)
