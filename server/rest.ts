@@ -167,6 +167,8 @@ async function serve(
     res.setHeader('ETag', etag(ns.get(path)));
     throw new HttpError(412, 'ETag mismatch');
   }
+  // Checked again as the write is made: a write still waiting for the disk may come between.
+  const condition = ifMatch === undefined ? {} : { hash: ifMatch === 'null_etag' ? '' : ifMatch };
   const check = (r: WriteResult): void => {
     if (r.status !== 'ok')
       throw new HttpError(
@@ -177,7 +179,7 @@ async function serve(
   switch (method) {
     case 'PUT': {
       const body = await readJson(req);
-      check(await ns.set(caller, path, body));
+      check(await ns.set(caller, path, body, condition));
       return answer(ns.get(path));
     }
     case 'PATCH': {
@@ -195,7 +197,7 @@ async function serve(
       return answer({ name });
     }
     case 'DELETE':
-      check(await ns.set(caller, path, null));
+      check(await ns.set(caller, path, null, condition));
       return answer(null);
     default:
       throw new HttpError(405, `Method ${method} not allowed`);

@@ -140,6 +140,12 @@ describe('REST interface', () => {
     await res.text();
     expect((await rest(server, 'PUT', url('etag'), 2, { 'if-match': 'wrong' })).status).toBe(412);
     expect((await rest(server, 'PUT', url('etag'), 3, { 'if-match': tag })).status).toBe(200);
+    expect(
+      (await rest(server, 'PUT', url('etag-new'), 1, { 'if-match': 'null_etag' })).status,
+    ).toBe(200);
+    expect((await rest(server, 'DELETE', url('etag'), undefined, { 'if-match': tag })).status).toBe(
+      412,
+    );
   });
 
   it('a REST change reaches an SDK listener, and an SDK change reaches a REST stream', async () => {

@@ -3,8 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Access, PUBLIC, loadRulesFile } from '../../server/access.js';
+import { ADMIN, Access, PUBLIC, loadRulesFile } from '../../server/access.js';
 import { Database } from '../../server/database.js';
+import { hashValue } from '../../server/hash.js';
 import { DEFAULT_RULES_FILE } from '../../server/index.js';
 import { Journal } from '../../server/persistence.js';
 import { normalize } from '../../server/tree.js';
@@ -58,6 +59,17 @@ describe('writes waiting for the disk', () => {
     expect(ns.get(['voteReceipts'])).toBeNull();
     expect((await stored).status).toBe('ok');
     expect(ns.get(['polling', 'week8', '0', 'votes'])).toBe(before + 1);
+    await journal.close();
+  });
+
+  it('a conditional write made on the value readers see is refused while a change of it waits', async () => {
+    const { db, journal } = durableDemo('conditional.json');
+    const ns = db.namespace('vantaro-demo');
+    const seen = hashValue(ns.get(['appInfo', 'week']));
+    const first = ns.set(ADMIN, ['appInfo', 'week'], 9);
+    const second = ns.set(ADMIN, ['appInfo', 'week'], 10, { hash: seen });
+    expect([(await first).status, (await second).status]).toEqual(['ok', 'datastale']);
+    expect(ns.get(['appInfo', 'week'])).toBe(9);
     await journal.close();
   });
 });
