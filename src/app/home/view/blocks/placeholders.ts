@@ -34,13 +34,18 @@ export function renderCarouselPlaceholder(): unknown {
   `;
 }
 
-/** One podium card's place: title line, round picture, two lines of description. */
+/**
+ * One podium card's place: a title of two lines, the round picture, and the description's lines
+ * (the winner's narrower card wraps its description into more).
+ */
 export function renderPodiumEntryPlaceholder(place: 'winner' | 'runner' | 'third'): unknown {
   return html`
     <div class="ph-podium-card ph-podium-${place}" aria-hidden="true">
-      ${line('70%')}
+      <span class="ph-podium-title">${line('80%')} ${line('50%')}</span>
       <span class="ph-podium-picture vt-skeleton"></span>
-      ${line('85%')} ${line('60%')}
+      <span class="ph-podium-desc ph-podium-desc-${place === 'winner' ? 4 : 2}">
+        ${line('85%')} ${line('60%')}
+      </span>
     </div>
   `;
 }
