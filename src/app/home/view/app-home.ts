@@ -21,6 +21,7 @@ import {
   renderPagePlaceholder,
   renderResultsPlaceholder,
 } from './blocks/placeholders';
+import { PortraitShelf } from './blocks/portrait-shelf';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -31,6 +32,7 @@ export class AppHome extends LitElement {
   page: Page | undefined;
   private stopListening: (() => void) | undefined;
   private readonly profileSheet = new ProfileSheetView(this);
+  private readonly portraits = new PortraitShelf();
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -46,6 +48,11 @@ export class AppHome extends LitElement {
     super.disconnectedCallback();
     this.stopListening?.();
     this.page?.destroy();
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    // Portraits kept for one page answer that page's picture loads: another page starts afresh.
+    if (changed.has('page')) this.portraits.clear();
   }
 
   /** The overlays that follow the state live outside the rendered tree. */
@@ -76,8 +83,9 @@ export class AppHome extends LitElement {
       return nothing;
     }
     return html`
-      ${blocksKnown(page) ? renderBlocks(page) : renderPagePlaceholder()} ${renderDisclaimer()}
-      ${renderFooter()} ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
+      ${blocksKnown(page) ? renderBlocks(page, this.portraits) : renderPagePlaceholder()}
+      ${renderDisclaimer()} ${renderFooter()}
+      ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
     `;
   }
 }
@@ -96,7 +104,7 @@ function blocksKnown(page: Page): boolean {
  * screen free above the disclaimer, and no block's picture is fetched for a section that may be
  * off. A block whose content is still on its way keeps its place with a placeholder of its shape.
  */
-function renderBlocks(page: Page): unknown {
+function renderBlocks(page: Page, portraits: PortraitShelf): unknown {
   const state = page.state;
   const carousel = state.contestantsSection1
     ? renderCarousel(page)
@@ -114,7 +122,7 @@ function renderBlocks(page: Page): unknown {
   return html`
     ${carousel} ${state.winnerSection ? renderPodium(page) : nothing}
     ${state.liveSection ? renderLiveSection(page) : nothing}
-    ${state.pollingChartSection ? renderPollCard(page) : nothing} ${results}
+    ${state.pollingChartSection ? renderPollCard(page, portraits) : nothing} ${results}
     ${state.promosSection ? renderPromos(page) : nothing}
     ${state.highlightsSection ? renderHighlights(page) : nothing}
   `;

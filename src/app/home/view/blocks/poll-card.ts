@@ -8,6 +8,7 @@ import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
 import { whenIdle } from '../../../platform/idle';
 import { loadChart } from './results';
 import { renderPollCardsPlaceholder } from './placeholders';
+import type { PortraitShelf } from './portrait-shelf';
 import '../../../../styles/poll.css';
 
 /**
@@ -23,7 +24,7 @@ const VOTE_TEXT = unsafeStatic(VOTE_BUTTON_TEXT);
 const FIRST_TEXT = unsafeStatic(FIRST_MESSAGE);
 const CLOSED_TEXT = unsafeStatic(CLOSED_MESSAGE);
 
-export function renderPollCard(page: Page): unknown {
+export function renderPollCard(page: Page, portraits: PortraitShelf): unknown {
   const state = page.state;
   const entries = state.votersData ?? [];
   const generation = state.cardsGeneration;
@@ -47,7 +48,9 @@ export function renderPollCard(page: Page): unknown {
             ${
               pending
                 ? renderPollCardsPlaceholder()
-                : entries.map((entry, index) => renderCard(page, entry, index, generation))
+                : entries.map((entry, index) =>
+                    renderCard(page, portraits, entry, index, generation),
+                  )
             }
           </div>`,
         )}
@@ -92,7 +95,13 @@ function fetchChartAhead(now: boolean): void {
   }
 }
 
-function renderCard(page: Page, entry: PollEntry, index: number, generation: number): unknown {
+function renderCard(
+  page: Page,
+  portraits: PortraitShelf,
+  entry: PollEntry,
+  index: number,
+  generation: number,
+): unknown {
   const select = (): void => {
     fetchChartAhead(true);
     page.selected(index);
@@ -106,66 +115,8 @@ function renderCard(page: Page, entry: PollEntry, index: number, generation: num
       aria-pressed="false"
       @click=${select}
     >
-      ${portrait(page, entry.imageUrl ?? '', index, generation)}
+      ${portraits.take(page, entry.imageUrl ?? '', index, generation)}
       <span id="label${index}" class="poll-label">${entry.name ?? ''}</span>
     </button>
   `;
-}
-
-interface Portrait {
-  readonly image: HTMLImageElement;
-  /** The creation of the cards that shows it now. */
-  generation: number;
-}
-
-/** Each page's portraits by card position and address, kept across creations of the cards. */
-const portraits = new WeakMap<Page, Map<string, Portrait>>();
-const PORTRAITS_KEPT = 64;
-
-/**
- * The portrait of card `index`. Cards created anew (a re-read of the list, the poll card shown
- * again) take the picture that the card at that position already showed, decoded: one that
- * has finished loading reports so at once instead of loading again.
- *
- * Only the portraits of the current creation of the cards count, and only while their card is
- * on the page: an image taken off the page (the poll card switched off) still finishes loading,
- * and must not close the overlay or show the results for cards nobody sees. A portrait that
- * fails to load (or a card without a picture: an empty address fails at once) has finished all
- * the same, the card shows its name; one that never answers holds the overlay.
- */
-function portrait(page: Page, src: string, index: number, generation: number): unknown {
-  let known = portraits.get(page);
-  if (known === undefined) {
-    known = new Map();
-    portraits.set(page, known);
-  }
-  const key = `${index} ${src}`;
-  let entry = known.get(key);
-  // Placed on the page by this render: a new creation of the cards, or the poll card shown
-  // again (its image was off the page). A render of cards already shown places nothing.
-  const taken =
-    entry !== undefined && (entry.generation !== generation || !entry.image.isConnected);
-  if (entry === undefined) {
-    if (known.size >= PORTRAITS_KEPT) known.clear();
-    const image = document.createElement('img');
-    image.className = 'poll-portrait';
-    image.alt = 'loading..';
-    image.decoding = 'async';
-    image.src = src;
-    entry = { image, generation: Number.NaN };
-    known.set(key, entry);
-  }
-  const image = entry.image;
-  const finished = (): void => {
-    if (!image.isConnected) return;
-    if (page.state.cardsGeneration === generation) page.onImageLoad(index);
-  };
-  if (entry.generation !== generation) {
-    entry.generation = generation;
-    image.onload = finished;
-    image.onerror = finished;
-  }
-  // A picture that has finished already reports once the render has put it on the page.
-  if (taken && image.complete) queueMicrotask(finished);
-  return entry.image;
 }
