@@ -122,6 +122,34 @@ describe('the theme in the browser', () => {
     expect(writes).toEqual(['true']);
   });
 
+  it('the switch shows its focus ring when reached by Tab before the page was ever idle, and none after a tap', async () => {
+    const page = await harness.newPage({ colorScheme: 'light' });
+    // A page kept busy: idle callbacks without a deadline never run.
+    await page.addInitScript(() => {
+      const idle = window.requestIdleCallback.bind(window);
+      window.requestIdleCallback = (callback, options) =>
+        options?.timeout === undefined ? 0 : idle(callback, options);
+    });
+    await page.goto(harness.url);
+    const toggle = page.locator('ion-toggle.theme-toggle');
+    await toggle.waitFor();
+    // The loading overlay keeps the focus while it is up.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const ring = () =>
+      toggle.evaluate((element) => ({
+        focused: document.activeElement === element,
+        outline: getComputedStyle(element.shadowRoot!.querySelector('[part="track"]')!)
+          .outlineStyle,
+      }));
+    for (let presses = 0; presses < 5 && !(await ring()).focused; presses += 1)
+      await page.keyboard.press('Tab');
+    await expect.poll(ring).toEqual({ focused: true, outline: 'solid' });
+
+    await page.locator('ion-card.disclaimer').click();
+    await toggle.click();
+    await expect.poll(ring).toEqual({ focused: true, outline: 'none' });
+  });
+
   it('a flip after voting keeps the voted card marked and recolours the other labels', async () => {
     const page = await harness.newPage({ colorScheme: 'light' });
     await page.context().addInitScript(() => localStorage.setItem('CapacitorStorage.voted8', '1'));
