@@ -8,8 +8,9 @@
  *   animation frame: new options only mark the chart dirty; the frame draws the latest totals,
  *   however many arrived since the last frame.
  * - Only a visible change animates (a bar end moving by VISIBLE_PX or more, or a bar changing
- *   rank), over ANIMATION_MS at most (unless reduced motion is asked for); smaller changes are
- *   drawn in one frame. The value labels and the screen reader's table show the new totals in
+ *   rank), over ANIMATION_MS at most (unless reduced motion is asked for); smaller changes, and
+ *   changes following each other within STREAM_GAP_MS (a stream of live totals), are drawn in
+ *   one frame. The value labels and the screen reader's table show the new totals in
  *   the very first frame.
  * - Drawing never forces a layout: the width comes from a ResizeObserver (the last width seen
  *   until the first report), text is measured on a canvas, and only changed attributes are set.
@@ -25,6 +26,11 @@ import { formatShare, totalVotes, voteShareTenths } from '../../poll/vote-shares
 const SVG = 'http://www.w3.org/2000/svg';
 /** A change animates for at most this long: less than the page's live-redraw window. */
 const ANIMATION_MS = 80;
+/**
+ * A change that comes less than this long after the one before jumps: live totals arriving in
+ * every redraw window (100 ms) are drawn in one frame each, with no animation between them.
+ */
+const STREAM_GAP_MS = 250;
 /** A change that moves no bar end by this many pixels, and no bar to another row, jumps. */
 const VISIBLE_PX = 2;
 const TITLE_HEIGHT = 58;
@@ -149,6 +155,8 @@ export class BarChartElement extends HTMLElement {
   private frame = 0;
   private dirty = false;
   private animationStart = 0;
+  /** performance.now() when the targets last changed. */
+  private lastChangeAt = -Infinity;
   private fromMax = 1;
   private targetMax = 1;
   private shownMax = 1;
@@ -332,7 +340,10 @@ export class BarChartElement extends HTMLElement {
     }
     this.fromMax = this.shownMax;
     this.targetMax = Math.max(1, ...totals.slice(0, count));
-    this.animationStart = this.shown && this.visibleChange(options, count) ? now : -Infinity;
+    const streaming = now - this.lastChangeAt < STREAM_GAP_MS;
+    this.lastChangeAt = now;
+    this.animationStart =
+      this.shown && !streaming && this.visibleChange(options, count) ? now : -Infinity;
     this.shown = true;
     if (this.titleText !== undefined) setText(this.titleText, options.title);
     if (this.totalText !== undefined)
