@@ -33,7 +33,14 @@ export default defineConfig({
     }),
   ],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 8100), strictPort: true },
-  build: { outDir: 'dist', assetsDir: 'build', sourcemap: false, target: 'es2022' },
+  // No polyfill for module preloading: browsers without it fetch each chunk as it is imported.
+  build: {
+    outDir: 'dist',
+    assetsDir: 'build',
+    sourcemap: false,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+  },
   test: {
     onConsoleLog: (log) => !REFUSAL_WARNING.test(log),
     projects: [

@@ -1,10 +1,10 @@
 /**
  * The web build's service worker (the installable app's offline shell), registered once the
- * page has loaded so that it never competes with the first screen. The native build serves its
+ * page has loaded so that it never competes with the first screen; the registering code itself
+ * is fetched then, apart from the first screen's scripts. The native build serves its
  * files from the device and registers none; neither does the development server.
  */
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
@@ -30,9 +30,12 @@ export function shouldRegister(host: OfflineShellHost): boolean {
 export function registerOfflineShell(host: OfflineShellHost = currentHost()): void {
   if (!shouldRegister(host)) return;
   const register = (): void => {
-    const worker = new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`);
     // A start without the worker is still a start: the page works, only not offline.
-    worker.register().catch(() => undefined);
+    import('workbox-window')
+      .then(({ Workbox }) =>
+        new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register(),
+      )
+      .catch(() => undefined);
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
