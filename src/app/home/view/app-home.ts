@@ -1,26 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import type { Page } from '../page';
 import { renderHeader } from './blocks/header';
-import { renderCarousel } from './blocks/carousel';
-import { renderPodium } from './blocks/podium';
-import { renderLiveSection } from './blocks/live-section';
-import { renderPollCard } from './blocks/poll-card';
-import { renderResults } from './blocks/results';
-import { renderPromos } from './blocks/promos';
-import { renderHighlights } from './blocks/highlights';
-import { renderDisclaimer, renderFooter } from './blocks/disclaimer';
-import { renderBannerSpace } from './blocks/banner-space';
 import { ProfileSheetView } from './profile-sheet';
-import {
-  defineLateElements,
-  defineLateElementsWhenIdle,
-  lateElementsDefined,
-} from './late-elements';
-import {
-  renderCarouselPlaceholder,
-  renderPagePlaceholder,
-  renderResultsPlaceholder,
-} from './blocks/placeholders';
+import { defineLateElements, defineLateElementsWhenIdle, lateColumn } from './late-elements';
 import { PortraitShelf } from './blocks/portrait-shelf';
 
 /**
@@ -72,58 +54,18 @@ export class AppHome extends LitElement {
   }
 
   /**
-   * The blocks under the header. They are drawn with the toolkit's cards, whose code follows the
-   * first screen (the header and the loading overlay): until it is there the column stays empty.
-   * It is asked for once the overlay stands (or the start-up is over), or when the page is idle.
+   * The blocks under the header. They are drawn with the toolkit's cards, and their code comes
+   * with the cards' after the first screen (the header and the loading overlay): until it is
+   * there the column stays empty. It is asked for once the overlay stands (or the start-up is
+   * over), or when the page is idle.
    */
   private renderColumn(page: Page): unknown {
     const state = page.state;
-    if (!lateElementsDefined()) {
+    const renderColumn = lateColumn();
+    if (renderColumn === undefined) {
       if (state.loader || state.startUpOver) defineLateElements(() => this.requestUpdate());
       return nothing;
     }
-    return html`
-      ${blocksKnown(page) ? renderBlocks(page, this.portraits) : renderPagePlaceholder()}
-      ${renderDisclaimer()} ${renderFooter()}
-      ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
-    `;
+    return renderColumn(page, this.portraits);
   }
-}
-
-/**
- * Which blocks the page has is known once the switches have come and, with the poll on, the week
- * step has told whether this phone has voted (its results then get their place at once).
- */
-function blocksKnown(page: Page): boolean {
-  const answered = page.state.answered;
-  return answered.switches && (page.state.pollingSection !== true || answered.week);
-}
-
-/**
- * The switched blocks, top to bottom, once they are known: before that the column keeps one
- * screen free above the disclaimer, and no block's picture is fetched for a section that may be
- * off. A block whose content is still on its way keeps its place with a placeholder of its shape.
- */
-function renderBlocks(page: Page, portraits: PortraitShelf): unknown {
-  const state = page.state;
-  const carousel = state.contestantsSection1
-    ? renderCarousel(page)
-    : state.contestantsSection === true && !state.answered.contestants
-      ? renderCarouselPlaceholder()
-      : nothing;
-  // A phone that has voted gets its chart once the cards are drawn: its place is kept meanwhile.
-  const results = !state.pollingSection
-    ? nothing
-    : state.dashboardOperationsInfo
-      ? renderResults(page)
-      : state.isVoted && state.pollingChartSection === true
-        ? renderResultsPlaceholder()
-        : nothing;
-  return html`
-    ${carousel} ${state.winnerSection ? renderPodium(page) : nothing}
-    ${state.liveSection ? renderLiveSection(page) : nothing}
-    ${state.pollingChartSection ? renderPollCard(page, portraits) : nothing} ${results}
-    ${state.promosSection ? renderPromos(page) : nothing}
-    ${state.highlightsSection ? renderHighlights(page) : nothing}
-  `;
 }

@@ -3,21 +3,28 @@ import { whenIdle } from '../../platform/idle';
 /**
  * The toolkit's components that the first screen (the header and the loading overlay) does not
  * draw: the blocks' cards and the header's dark-mode switch. Their code comes in a chunk of its
- * own, fetched once the page is idle after its first paint, or as soon as a block is to be shown.
+ * own with the blocks' renderers, fetched once the page is idle after its first paint, or as
+ * soon as a block is to be shown.
  */
-let defined = false;
+type RenderColumn = typeof import('./column').renderColumn;
+let column: RenderColumn | undefined;
 let loading: Promise<void> | undefined;
 
 export function lateElementsDefined(): boolean {
-  return defined;
+  return column !== undefined;
+}
+
+/** The column's renderer, once the chunk is in (it comes with the cards it draws). */
+export function lateColumn(): RenderColumn | undefined {
+  return column;
 }
 
 /** Fetches and defines them (once); `ready` runs when they are defined. */
 export function defineLateElements(ready: () => void): void {
-  loading ??= import('./late-element-definitions').then(
+  loading ??= import('./column').then(
     (module) => {
       module.defineLateElements();
-      defined = true;
+      column = module.renderColumn;
     },
     (error: unknown) => {
       loading = undefined; // a failed fetch is tried again at the next need

@@ -1,0 +1,70 @@
+import { html, nothing } from 'lit';
+import type { Page } from '../page';
+import { renderCarousel } from './blocks/carousel';
+import { renderPodium } from './blocks/podium';
+import { renderLiveSection } from './blocks/live-section';
+import { renderPollCard } from './blocks/poll-card';
+import { renderResults } from './blocks/results';
+import { renderPromos } from './blocks/promos';
+import { renderHighlights } from './blocks/highlights';
+import { renderDisclaimer, renderFooter } from './blocks/disclaimer';
+import { renderBannerSpace } from './blocks/banner-space';
+import {
+  renderCarouselPlaceholder,
+  renderPagePlaceholder,
+  renderResultsPlaceholder,
+} from './blocks/placeholders';
+import type { PortraitShelf } from './blocks/portrait-shelf';
+
+export { defineLateElements } from './late-element-definitions';
+
+/**
+ * The column under the header: the blocks (or their placeholders) and the page's foot. It is
+ * drawn with the toolkit's cards, so its code comes in their chunk, after the first screen.
+ */
+export function renderColumn(page: Page, portraits: PortraitShelf): unknown {
+  const state = page.state;
+  return html`
+    ${blocksKnown(page) ? renderBlocks(page, portraits) : renderPagePlaceholder()}
+    ${renderDisclaimer()} ${renderFooter()}
+    ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
+  `;
+}
+
+/**
+ * Which blocks the page has is known once the switches have come and, with the poll on, the week
+ * step has told whether this phone has voted (its results then get their place at once).
+ */
+function blocksKnown(page: Page): boolean {
+  const answered = page.state.answered;
+  return answered.switches && (page.state.pollingSection !== true || answered.week);
+}
+
+/**
+ * The switched blocks, top to bottom, once they are known: before that the column keeps one
+ * screen free above the disclaimer, and no block's picture is fetched for a section that may be
+ * off. A block whose content is still on its way keeps its place with a placeholder of its shape.
+ */
+function renderBlocks(page: Page, portraits: PortraitShelf): unknown {
+  const state = page.state;
+  const carousel = state.contestantsSection1
+    ? renderCarousel(page)
+    : state.contestantsSection === true && !state.answered.contestants
+      ? renderCarouselPlaceholder()
+      : nothing;
+  // A phone that has voted gets its chart once the cards are drawn: its place is kept meanwhile.
+  const results = !state.pollingSection
+    ? nothing
+    : state.dashboardOperationsInfo
+      ? renderResults(page)
+      : state.isVoted && state.pollingChartSection === true
+        ? renderResultsPlaceholder()
+        : nothing;
+  return html`
+    ${carousel} ${state.winnerSection ? renderPodium(page) : nothing}
+    ${state.liveSection ? renderLiveSection(page) : nothing}
+    ${state.pollingChartSection ? renderPollCard(page, portraits) : nothing} ${results}
+    ${state.promosSection ? renderPromos(page) : nothing}
+    ${state.highlightsSection ? renderHighlights(page) : nothing}
+  `;
+}
