@@ -1,10 +1,11 @@
 /**
  * The web build's service worker (the installable app's offline shell), registered once the
- * page has loaded so that it never competes with the first screen; the registering code itself
- * is fetched then, apart from the first screen's scripts. The native build serves its
+ * page has loaded and is idle, so that neither it nor its registering code (fetched then, apart
+ * from the first screen's scripts) competes with the first screen. The native build serves its
  * files from the device and registers none; neither does the development server.
  */
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from './idle';
 
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
@@ -29,14 +30,15 @@ export function shouldRegister(host: OfflineShellHost): boolean {
 
 export function registerOfflineShell(host: OfflineShellHost = currentHost()): void {
   if (!shouldRegister(host)) return;
-  const register = (): void => {
-    // A start without the worker is still a start: the page works, only not offline.
-    import('workbox-window')
-      .then(({ Workbox }) =>
-        new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register(),
-      )
-      .catch(() => undefined);
-  };
+  const register = (): void =>
+    whenIdle(() => {
+      // A start without the worker is still a start: the page works, only not offline.
+      void import('workbox-window')
+        .then(({ Workbox }) =>
+          new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register(),
+        )
+        .catch(() => undefined);
+    });
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
