@@ -113,17 +113,19 @@ describe('the installable web app', () => {
         .getAttribute('content', { timeout: 100 })
         .catch(() => null);
 
-    // The next start shows the new page at once; the new worker gets ready beside the old one.
+    // The next start is still the old worker's: it shows the network's new page when the server
+    // answers within the worker's wait, else its own cached shell, each with its own files; which
+    // of the two depends on the network's speed. Either way the new worker gets ready beside it.
     await page.reload();
     await page.locator('#poll-box .poll-card').first().waitFor();
-    expect(await deployment(page)).toBe('2');
     await expect
       .poll(() => workerStates(page), { timeout: 20_000 })
       .toEqual({
         active: true,
         waiting: true,
       });
-    // Once the old pages are gone the new worker takes over: offline, its shell is the new one.
+    // Once the old pages are gone the new worker takes over: from then on every start is the new
+    // deployment, from the network or, on a slow one or none, from the new worker's shell.
     await page.close();
     const next = await context.newPage();
     await next.goto(`${site.url}/?port=${h.db.port}`);
@@ -134,6 +136,8 @@ describe('the installable web app', () => {
         waiting: false,
       });
     await controlled(next);
+    await next.locator('#poll-box .poll-card').first().waitFor();
+    expect(await deployment(next)).toBe('2');
     await site.close();
     await context.setOffline(true);
     await next.reload();
