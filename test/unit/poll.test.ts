@@ -362,13 +362,17 @@ describe('selection and vote', () => {
 });
 
 describe('live totals at show-night rates', () => {
-  it('a burst of deliveries is one redraw in the next frame, then one per window, with the newest totals', async () => {
+  it('a burst of deliveries is one chart redraw in the next frame, then one per window, with the newest totals, and no page render', async () => {
     const preferences = new FakePreferences();
     preferences.values.set('voted7', '0');
     const { page, fakes } = await pollPage(tree(), { preferences });
     lastPortraitLoaded(page);
     await advance(2000);
-    const chart = vi.spyOn(page, 'createPollChart');
+    expect(page.state.dashboardOperationsInfo).toBe(true);
+    const chart = vi.fn();
+    const renders = vi.fn();
+    page.onChartRefresh(chart);
+    page.onRefresh(renders);
     for (let i = 1; i <= 50; i += 1) fakes.database.change('polling/week7/2/votes', 100 + i);
     // A delivery only remembers its totals.
     expect(chart).not.toHaveBeenCalled();
@@ -386,6 +390,8 @@ describe('live totals at show-night rates', () => {
     // Nothing new: no redraw.
     await advance(LIVE_REDRAW_MS * 3);
     expect(chart).toHaveBeenCalledTimes(2);
+    // Only the chart changed: the rest of the page was not rendered again.
+    expect(renders).not.toHaveBeenCalled();
   });
 
   it("a new week drops the old week's waiting redraw", async () => {

@@ -28,6 +28,7 @@ export class HomePage implements Page {
   readonly services: PlatformServices;
   private readonly lifetime = new PageLifetime();
   private readonly refreshListeners = new Set<() => void>();
+  private readonly chartListeners = new Set<() => void>();
 
   constructor(
     services: PlatformServices,
@@ -101,6 +102,16 @@ export class HomePage implements Page {
   onRefresh(listener: () => void): Unsubscribe {
     this.refreshListeners.add(listener);
     return () => this.refreshListeners.delete(listener);
+  }
+
+  refreshChart(): void {
+    if (this.lifetime.destroyed) return;
+    for (const listener of this.chartListeners) listener();
+  }
+
+  onChartRefresh(listener: () => void): Unsubscribe {
+    this.chartListeners.add(listener);
+    return () => this.chartListeners.delete(listener);
   }
 
   // App shell

@@ -41,6 +41,9 @@ interface PageCore {
   /** Asks the view to render the state again. */
   refresh(): void;
   onRefresh(listener: () => void): Unsubscribe;
+  /** Asks the view to draw the chart's new options, and nothing else of the state. */
+  refreshChart(): void;
+  onChartRefresh(listener: () => void): Unsubscribe;
 }
 
 interface ShellOperations {

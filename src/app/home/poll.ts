@@ -13,7 +13,7 @@ import type { Snapshot } from '../platform/remote-database';
 import type { Page } from './page';
 import { readOrIgnore, readOrRestart, restartOnFailure } from './read-policies';
 import type { PollRuntime } from './page-runtime';
-import { buildChartOptions } from './poll/chart-options';
+import { buildChartOptions, type ChartOptions } from './poll/chart-options';
 import { asIndex, castVote, startResend, voteUpdate } from './poll/vote-outbox';
 import { followVoteWindow, voteRefused, votingClosed } from './poll/vote-window';
 import { votedKey } from './preference-keys';
@@ -215,7 +215,11 @@ function scheduleRedraw(page: Page): void {
     // A new week since the delivery: its totals are gone, and its own first delivery re-reads.
     if (run.latest === undefined || !page.state.isVoted) return;
     run.lastRedrawAt = now;
-    page.createPollChart();
+    // With the chart on screen only its options change: the rest of the page is not rendered.
+    if (page.state.dashboardOperationsInfo) {
+      page.state.chartOptions = newChartOptions(page);
+      page.refreshChart();
+    } else page.createPollChart();
   };
   page.nextFrame(onFrame);
 }
@@ -351,11 +355,16 @@ export function scroll(page: Page): void {
 
 // ---------------------------------------------------------------- results chart and share
 
-export function createPollChart(page: Page): void {
+/** The chart's options from the newest totals, the own vote marked. */
+function newChartOptions(page: Page): ChartOptions {
   takeTotals(page);
   const { votes, names, positions, id, isVoted } = page.state;
   const ownRow = isVoted && id !== null ? positions.indexOf(id) : -1;
-  page.state.chartOptions = buildChartOptions(votes, names, ownRow >= 0 ? ownRow : null);
+  return buildChartOptions(votes, names, ownRow >= 0 ? ownRow : null);
+}
+
+export function createPollChart(page: Page): void {
+  page.state.chartOptions = newChartOptions(page);
   page.state.dashboardOperationsInfo = true;
   page.refresh();
 }

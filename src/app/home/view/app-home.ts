@@ -13,6 +13,7 @@ export class AppHome extends LitElement {
   static override properties = { page: { attribute: false } };
   page: Page | undefined;
   private stopListening: (() => void) | undefined;
+  private stopChartListening: (() => void) | undefined;
   private readonly profileSheet = new ProfileSheetView(this);
   private readonly portraits = new PortraitShelf();
 
@@ -23,13 +24,22 @@ export class AppHome extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.stopListening = this.page?.onRefresh(() => this.requestUpdate());
+    this.stopChartListening = this.page?.onChartRefresh(() => this.updateChart());
     defineLateElementsWhenIdle(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopListening?.();
+    this.stopChartListening?.();
     this.page?.destroy();
+  }
+
+  /** New totals for the chart on screen go straight to it; without one, the page renders. */
+  private updateChart(): void {
+    const chart = this.querySelector('vt-bar-chart');
+    if (chart === null || this.page === undefined) this.requestUpdate();
+    else chart.options = this.page.state.chartOptions;
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
