@@ -126,15 +126,23 @@ describe('the installable web app', () => {
       });
     // Once the old pages are gone the new worker takes over: from then on every start is the new
     // deployment, from the network or, on a slow one or none, from the new worker's shell.
+    // The browser can count a closed page as the old worker's for a moment: a start made then is
+    // still the old worker's, and keeps the new one waiting; it is closed and made again.
     await page.close();
-    const next = await context.newPage();
-    await next.goto(`${site.url}/?port=${h.db.port}`);
+    let attempt: Page | undefined;
     await expect
-      .poll(() => workerStates(next), { timeout: 20_000 })
-      .toEqual({
-        active: true,
-        waiting: false,
-      });
+      .poll(
+        async () => {
+          await attempt?.close();
+          attempt = await context.newPage();
+          await attempt.goto(`${site.url}/?port=${h.db.port}`);
+          return workerStates(attempt);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual({ active: true, waiting: false });
+    const next = attempt;
+    if (next === undefined) throw new Error('no start was made');
     await controlled(next);
     await next.locator('#poll-box .poll-card').first().waitFor();
     expect(await deployment(next)).toBe('2');
