@@ -25,9 +25,17 @@ export default defineConfig({
       manifest: webAppManifest,
       injectManifest: {
         // The shell and every chunk of code and styles (the lazy ones too, so that a start from
-        // the cache never mixes two deployments), and the pictures of the first screen; the
-        // plugin adds the manifest and its icons.
-        globPatterns: ['**/*.{html,js,css}', 'assets/icon/*.{png,jpg}', 'assets/images/*.jpg'],
+        // the cache never mixes two deployments), and the pictures of the first screen: the
+        // small icons and the WebP copies of the logo and the live picture, in every width, the
+        // ones a screen of any density takes. The JPEG originals and copies, the portraits' and
+        // every other picture are kept as they are shown. The plugin adds the manifest and its
+        // icons.
+        globPatterns: [
+          '**/*.{html,js,css}',
+          'assets/icon/*.png',
+          'assets/icon/logo-*.webp',
+          'assets/images/live-*.webp',
+        ],
         globIgnores: ['service-worker.js'],
       },
     }),

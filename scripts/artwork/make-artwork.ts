@@ -7,14 +7,20 @@
  * metadata by ImageMagick's `convert`. A seeded pseudo-random generator keeps the output the
  * same from run to run.
  *
+ * The photographs (logo, live picture, portraits) are also written in the widths the page shows
+ * them at on screens of 1× to 3× density, as JPEG and as WebP, named `<name>-<width>.<format>`
+ * beside the base file; `src/app/config/artwork.ts` lists those widths for the app's pictures.
+ * These are encoded by Chromium's own image encoders, so they need no further tool.
+ *
  *   npx tsx scripts/artwork/make-artwork.ts               every picture
  *   npx tsx scripts/artwork/make-artwork.ts --app-icons   only the app's home-screen icons
+ *   npx tsx scripts/artwork/make-artwork.ts --sized       only the sized copies and their list
  *
  * Chromium is taken from CHROMIUM_PATH, or else looked up as `chromium` (or
  * `chromium-browser`) on PATH.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +29,18 @@ import { findChromium } from '../find-chromium';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ASSETS = join(ROOT, 'public', 'assets');
+const ARTWORK_LIST = join(ROOT, 'src', 'app', 'config', 'artwork.ts');
+
+/**
+ * The widths each photograph is also written in, so that every slot finds a copy at 1× to 3×
+ * density. Portraits fill slots from a poll card (about 100 px) to a highlight card (the whole
+ * column: about 370 px on a phone, up to 696 px on a wide screen); the live picture fills the
+ * column; the logo stands 40 px high (120 px wide) in the header.
+ */
+const PORTRAIT_WIDTHS = [160, 320, 480, 720, 1080, 1440];
+const LIVE_WIDTHS = [480, 720, 1080, 1440];
+const LOGO_WIDTHS = [120, 240, 360];
+const SIZED_QUALITY = 0.8;
 
 const SLATE = '#304758';
 const SLATE_DARK = '#22333f';
@@ -782,6 +800,77 @@ function optimisePng(png: string, out: string): void {
   execFileSync('convert', [png, '-strip', '-define', 'png:compression-level=9', `PNG32:${out}`]);
 }
 
+/** Draws an SVG at `width` (its height in proportion) and encodes it with Chromium's encoder. */
+async function encodeSized(
+  page: Page,
+  markup: string,
+  w: number,
+  h: number,
+  width: number,
+  type: 'image/webp' | 'image/jpeg',
+): Promise<Buffer> {
+  const height = Math.round((width * h) / w);
+  const dataUrl = await page.evaluate(
+    async ({ markup, width, height, type, quality }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2D canvas');
+      context.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL(type, quality);
+    },
+    { markup, width, height, type, quality: SIZED_QUALITY },
+  );
+  const [head, body] = dataUrl.split(',');
+  if (head !== `data:${type};base64` || body === undefined)
+    throw new Error(`Chromium could not encode ${type}`);
+  return Buffer.from(body, 'base64');
+}
+
+/** Writes the sized copies of every photograph and the list of their widths for the app. */
+async function writeSized(page: Page, people: readonly Person[]): Promise<void> {
+  const photos: { markup: string; w: number; h: number; out: string; widths: number[] }[] = [
+    { markup: logoSvg(), w: 360, h: 120, out: 'icon/logo.jpg', widths: LOGO_WIDTHS },
+    { markup: liveSvg(), w: 800, h: 450, out: 'images/live.jpg', widths: LIVE_WIDTHS },
+    ...people.map((person, i) => ({
+      markup: portraitSvg(person),
+      w: 300,
+      h: 300,
+      out: `contestants/${i + 1}.jpg`,
+      widths: PORTRAIT_WIDTHS,
+    })),
+  ];
+  for (const photo of photos) {
+    const stem = join(ASSETS, photo.out.replace(/\.jpg$/, ''));
+    for (const width of photo.widths) {
+      writeFileSync(
+        `${stem}-${width}.webp`,
+        await encodeSized(page, photo.markup, photo.w, photo.h, width, 'image/webp'),
+      );
+      writeFileSync(
+        `${stem}-${width}.jpg`,
+        await encodeSized(page, photo.markup, photo.w, photo.h, width, 'image/jpeg'),
+      );
+    }
+  }
+  const entries = photos
+    .map((photo) => `  'assets/${photo.out}': [${photo.widths.join(', ')}],`)
+    .join('\n');
+  writeFileSync(
+    ARTWORK_LIST,
+    `// Written by scripts/artwork/make-artwork.ts: the widths, in pixels, that each picture of the
+// app's own artwork is also stored in, as \`<name>-<width>.jpg\` and \`<name>-<width>.webp\`.
+export const ARTWORK_WIDTHS: Readonly<Record<string, readonly number[]>> = {
+${entries}
+};
+`,
+  );
+}
+
 async function main(): Promise<void> {
   for (const dir of ['icon', 'images', 'contestants'])
     mkdirSync(join(ASSETS, dir), { recursive: true });
@@ -819,6 +908,10 @@ async function main(): Promise<void> {
       await appIcons();
       return;
     }
+    if (process.argv.includes('--sized')) {
+      await writeSized(page, makePeople(22));
+      return;
+    }
 
     await jpeg(logoSvg(), 360, 120, 'icon/logo.jpg', 88);
     await icon(megaphoneSvg(), 'icon/megaphone.png');
@@ -831,6 +924,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < people.length; i++) {
       await jpeg(portraitSvg(people[i]), 300, 300, `contestants/${i + 1}.jpg`, 80);
     }
+    await writeSized(page, people);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

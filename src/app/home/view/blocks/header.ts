@@ -2,12 +2,20 @@ import { html } from 'lit';
 import type { Page } from '../../page';
 import { lateElementsDefined } from '../late-elements';
 import { renderThemeToggle } from './theme-toggle';
+import { renderPicture } from '../picture';
 
 export function renderHeader(page: Page): unknown {
   return html`
     <ion-header class="app-header">
       <ion-toolbar>
-        <img slot="start" class="app-logo" src=${page.state.logoUrl} alt="Vantaro" />
+        <div slot="start" class="app-logo-slot">
+          ${renderPicture({
+            src: page.state.logoUrl,
+            alt: 'Vantaro',
+            className: 'app-logo',
+            sizes: '120px',
+          })}
+        </div>
         <div slot="end" class="theme-toggle-slot">
           ${
             lateElementsDefined()

@@ -3,6 +3,7 @@ import type { Page } from '../../page';
 import type { Highlight } from '../../records';
 import { renderRichText } from '../rich-text';
 import { renderHighlightsPlaceholder } from './placeholders';
+import { renderPicture } from '../picture';
 import '../../../../styles/highlights.css';
 
 /**
@@ -26,6 +27,9 @@ export function renderHighlights(page: Page): unknown {
   `;
 }
 
+/** A highlight's picture fills its card: the column less the block's and the card's margins. */
+const HIGHLIGHT_SIZES = '(min-width: 720px) 672px, calc(100vw - 48px)';
+
 function renderItem(page: Page, item: Highlight): unknown {
   return html`
     <ion-card class="vt-card highlight-card">
@@ -33,7 +37,17 @@ function renderItem(page: Page, item: Highlight): unknown {
         <img class="highlight-icon" src="assets/icon/megaphone.png" alt="" />
         <span>${item.title ?? ''}</span>
       </div>
-      ${item.img ? html`<img class="highlight-picture" src=${item.imgUrl ?? ''} alt="ion" />` : nothing}
+      ${
+        item.img
+          ? renderPicture({
+              src: item.imgUrl ?? '',
+              alt: 'ion',
+              className: 'highlight-picture',
+              sizes: HIGHLIGHT_SIZES,
+              lazy: true,
+            })
+          : nothing
+      }
       ${renderRichText(page, item.desc, 'highlight-desc')}
     </ion-card>
   `;

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { Page } from '../../page';
 import { isSafeExternalUrl } from '../../safe-url';
+import { renderPicture } from '../picture';
 import '../../../../styles/live-section.css';
 
 /**
@@ -24,7 +25,12 @@ export function renderLiveSection(page: Page): unknown {
         aria-disabled=${usable ? nothing : 'true'}
         @click=${open}
       >
-        <img class="live-picture" src=${page.state.livePicUrl} alt="" />
+        ${renderPicture({
+          src: page.state.livePicUrl,
+          alt: '',
+          className: 'live-picture',
+          sizes: '(min-width: 720px) 696px, calc(100vw - 24px)',
+        })}
         <span class="live-badge"><span class="live-dot"></span>LIVE </span>
       </a>
     </section>

@@ -3,6 +3,7 @@ import type { Page } from '../../page';
 import type { WinnerEntry } from '../../records';
 import { renderFireworks } from '../fireworks';
 import { renderPodiumEntryPlaceholder } from './placeholders';
+import { renderPicture } from '../picture';
 import '../../../../styles/podium.css';
 
 /**
@@ -36,11 +37,14 @@ export function renderPodium(page: Page): unknown {
   `;
 }
 
+/** Four fifths of a card that takes half the column, less the card's padding. */
+const PODIUM_SIZES = '(min-width: 720px) 262px, calc(40vw - 26px)';
+
 function renderEntry(entry: WinnerEntry, alt: string, className: string): unknown {
   return html`
     <div class="podium-card ${className}">
       <div class="podium-title">${entry.title ?? ''}</div>
-      <img class="podium-picture" src=${entry.img ?? ''} alt=${alt} />
+      ${renderPicture({ src: entry.img ?? '', alt, className: 'podium-picture', sizes: PODIUM_SIZES })}
       <div class="podium-desc">${entry.desc ?? ''}</div>
     </div>
   `;

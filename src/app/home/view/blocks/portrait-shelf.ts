@@ -1,12 +1,18 @@
 import type { Page } from '../../page';
+import { buildPicture } from '../picture';
 
 interface Portrait {
+  /** What goes on the page: the image, or the picture that holds it and its sized copies. */
+  readonly node: HTMLElement;
   readonly image: HTMLImageElement;
   /** The creation of the cards that shows it now. */
   generation: number;
 }
 
 const PORTRAITS_KEPT = 64;
+
+/** A card's column: at least 104 px, at most about 140 px wide whatever the screen. */
+const PORTRAIT_SIZES = '140px';
 
 /**
  * The poll cards' portraits by card position and address, kept by the view that draws one page
@@ -31,7 +37,7 @@ export class PortraitShelf {
    * fails to load (or a card without a picture: an empty address fails at once) has finished all
    * the same, the card shows its name; one that never answers holds the overlay.
    */
-  take(page: Page, src: string, index: number, generation: number): HTMLImageElement {
+  take(page: Page, src: string, index: number, generation: number): HTMLElement {
     const key = `${index} ${src}`;
     let entry = this.known.get(key);
     // Placed on the page by this render: a new creation of the cards, or the poll card shown
@@ -40,12 +46,13 @@ export class PortraitShelf {
       entry !== undefined && (entry.generation !== generation || !entry.image.isConnected);
     if (entry === undefined) {
       if (this.known.size >= PORTRAITS_KEPT) this.known.clear();
-      const image = document.createElement('img');
-      image.className = 'poll-portrait';
-      image.alt = 'loading..';
-      image.decoding = 'async';
-      image.src = src;
-      entry = { image, generation: Number.NaN };
+      const { node, image } = buildPicture({
+        src,
+        alt: 'loading..',
+        className: 'poll-portrait',
+        sizes: PORTRAIT_SIZES,
+      });
+      entry = { node, image, generation: Number.NaN };
       this.known.set(key, entry);
     }
     const image = entry.image;
@@ -60,6 +67,6 @@ export class PortraitShelf {
     }
     // A picture that has finished already reports once the render has put it on the page.
     if (taken && image.complete) queueMicrotask(finished);
-    return image;
+    return entry.node;
   }
 }

@@ -1,0 +1,28 @@
+// Written by scripts/artwork/make-artwork.ts: the widths, in pixels, that each picture of the
+// app's own artwork is also stored in, as `<name>-<width>.jpg` and `<name>-<width>.webp`.
+export const ARTWORK_WIDTHS: Readonly<Record<string, readonly number[]>> = {
+  'assets/icon/logo.jpg': [120, 240, 360],
+  'assets/images/live.jpg': [480, 720, 1080, 1440],
+  'assets/contestants/1.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/2.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/3.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/4.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/5.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/6.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/7.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/8.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/9.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/10.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/11.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/12.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/13.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/14.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/15.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/16.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/17.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/18.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/19.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/20.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/21.jpg': [160, 320, 480, 720, 1080, 1440],
+  'assets/contestants/22.jpg': [160, 320, 480, 720, 1080, 1440],
+};

@@ -1,0 +1,91 @@
+import { html, nothing } from 'lit';
+import { ARTWORK_WIDTHS } from '../../config/artwork';
+
+/**
+ * Pictures in the sizes the screen needs. The app's own artwork is stored in several widths, as
+ * WebP and as JPEG, beside its original file: the browser picks the smallest copy that fills the
+ * slot at the screen's density, WebP where it can, and the original address stays the fallback.
+ * Any other address (an editor's picture from elsewhere) is shown as given.
+ */
+
+type Format = 'webp' | 'jpg';
+
+/** The widths an address of the app's own artwork is stored in, or none. */
+export function artworkWidths(src: string): readonly number[] | undefined {
+  const key = src.replace(/^(\.\/|\/)/, '');
+  return Object.hasOwn(ARTWORK_WIDTHS, key) ? ARTWORK_WIDTHS[key] : undefined;
+}
+
+/** `assets/contestants/3.jpg` at 320 pixels as WebP: `assets/contestants/3-320.webp`. */
+export function copyAddress(src: string, width: number, format: Format): string {
+  return `${src.replace(/\.jpe?g$/i, '')}-${width}.${format}`;
+}
+
+/** The `srcset` of an address's copies in one format, or undefined for an address without. */
+export function artworkSrcset(src: string, format: Format): string | undefined {
+  const widths = artworkWidths(src);
+  if (widths === undefined) return undefined;
+  return widths.map((width) => `${copyAddress(src, width, format)} ${width}w`).join(', ');
+}
+
+export interface PictureOptions {
+  readonly src: string;
+  readonly alt: string;
+  readonly className: string;
+  /** The slot's width, as the `sizes` attribute gives it. */
+  readonly sizes: string;
+  /** Below the first screen: fetched only when it comes near. */
+  readonly lazy?: boolean;
+}
+
+/** A picture for a template: `<picture>` with a WebP source for artwork, a plain `<img>` else. */
+export function renderPicture(options: PictureOptions): unknown {
+  const { src, alt, className, sizes, lazy = false } = options;
+  const jpg = artworkSrcset(src, 'jpg');
+  const image = html`<img
+    class=${className}
+    src=${src}
+    srcset=${jpg ?? nothing}
+    sizes=${jpg === undefined ? nothing : sizes}
+    alt=${alt}
+    loading=${lazy ? 'lazy' : nothing}
+    decoding="async"
+  />`;
+  if (jpg === undefined) return image;
+  return html`<picture class="vt-picture"
+    ><source type="image/webp" srcset=${artworkSrcset(src, 'webp') ?? ''} sizes=${sizes} />
+    ${image}</picture
+  >`;
+}
+
+/**
+ * The same picture built as elements, for an image kept across renders: the returned `node`
+ * goes on the page, `image` reports its loading.
+ */
+export function buildPicture(options: PictureOptions): {
+  node: HTMLElement;
+  image: HTMLImageElement;
+} {
+  const { src, alt, className, sizes, lazy = false } = options;
+  const image = document.createElement('img');
+  image.className = className;
+  image.alt = alt;
+  image.decoding = 'async';
+  if (lazy) image.loading = 'lazy';
+  const jpg = artworkSrcset(src, 'jpg');
+  if (jpg === undefined) {
+    image.src = src;
+    return { node: image, image };
+  }
+  const picture = document.createElement('picture');
+  picture.className = 'vt-picture';
+  const source = document.createElement('source');
+  source.type = 'image/webp';
+  source.srcset = artworkSrcset(src, 'webp') ?? '';
+  source.sizes = sizes;
+  image.sizes = sizes;
+  image.srcset = jpg;
+  image.src = src;
+  picture.append(source, image);
+  return { node: picture, image };
+}
