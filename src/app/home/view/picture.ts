@@ -31,7 +31,7 @@ export function artworkSrcset(src: string, format: Format): string | undefined {
 export interface PictureOptions {
   readonly src: string;
   readonly alt: string;
-  readonly className: string;
+  readonly className?: string;
   /** The slot's width, as the `sizes` attribute gives it. */
   readonly sizes: string;
   /** Below the first screen: fetched only when it comes near. */
@@ -43,7 +43,7 @@ export function renderPicture(options: PictureOptions): unknown {
   const { src, alt, className, sizes, lazy = false } = options;
   const jpg = artworkSrcset(src, 'jpg');
   const image = html`<img
-    class=${className}
+    class=${className ?? nothing}
     src=${src}
     srcset=${jpg ?? nothing}
     sizes=${jpg === undefined ? nothing : sizes}
@@ -68,7 +68,7 @@ export function buildPicture(options: PictureOptions): {
 } {
   const { src, alt, className, sizes, lazy = false } = options;
   const image = document.createElement('img');
-  image.className = className;
+  if (className !== undefined) image.className = className;
   image.alt = alt;
   image.decoding = 'async';
   if (lazy) image.loading = 'lazy';
@@ -77,15 +77,17 @@ export function buildPicture(options: PictureOptions): {
     image.src = src;
     return { node: image, image };
   }
+  // The source is in place before the image has an address: the image's first choice is
+  // already made among the WebP copies, not among its own JPEG ones.
   const picture = document.createElement('picture');
   picture.className = 'vt-picture';
   const source = document.createElement('source');
   source.type = 'image/webp';
-  source.srcset = artworkSrcset(src, 'webp') ?? '';
   source.sizes = sizes;
+  source.srcset = artworkSrcset(src, 'webp') ?? '';
+  picture.append(source, image);
   image.sizes = sizes;
   image.srcset = jpg;
   image.src = src;
-  picture.append(source, image);
   return { node: picture, image };
 }

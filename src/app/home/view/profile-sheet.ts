@@ -5,6 +5,7 @@ import type { Page } from '../page';
 import type { Contestant } from '../records';
 import { renderRichText } from './rich-text';
 import { nominatedLine, statusStyle } from './blocks/carousel';
+import { renderPicture } from './picture';
 import '../../../styles/profile-sheet.css';
 
 export const CLOSE_TEXT = 'Close';
@@ -76,7 +77,13 @@ function renderProfile(page: Page, contestant: Contestant, open: OpenSheet): unk
             ${CLOSE_TEXT}
           </button>
         </div>
-        <img class="profile-portrait" src=${contestant.imageUrl ?? ''} alt="" />
+        ${renderPicture({
+          src: contestant.imageUrl ?? '',
+          alt: '',
+          className: 'profile-portrait',
+          // A 3:4 box of min(60vw, 260px): the square picture that covers it is 4/3 as wide.
+          sizes: 'min(80vw, 347px)',
+        })}
         <h2 class="profile-name">${contestant.name ?? ''}</h2>
         ${renderRichText(page, contestant.desc, 'profile-desc')}
         <p class="profile-nominated">${nominatedLine(contestant)}</p>

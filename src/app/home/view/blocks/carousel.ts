@@ -6,6 +6,7 @@ import { startCarousel } from '../../../platform/carousel';
 import type { Page } from '../../page';
 import type { Contestant } from '../../records';
 import { renderRichText } from '../rich-text';
+import { renderPicture } from '../picture';
 import '../../../../styles/carousel.css';
 
 const STATUS_STYLES = new Set(['safe', 'eliminated', 'inNominations']);
@@ -80,7 +81,9 @@ function renderSlide(page: Page, contestant: Contestant, index: number, count: n
         @click=${open}
         @keydown=${key}
       >
-        <div class="contestant-portrait"><img src=${contestant.imageUrl ?? ''} alt="" /></div>
+        <div class="contestant-portrait">
+          ${renderPicture({ src: contestant.imageUrl ?? '', alt: '', sizes: CAROUSEL_SIZES })}
+        </div>
         <div class="contestant-divider" aria-hidden="true"></div>
         <div class="contestant-details">
           <div class="contestant-name">${contestant.name ?? ''}</div>
@@ -94,6 +97,12 @@ function renderSlide(page: Page, contestant: Contestant, index: number, count: n
     </swiper-slide>
   `;
 }
+
+/**
+ * A portrait takes four fifths of the card's first column (30%) in a 3:4 box; the square
+ * picture that covers it is drawn 4/3 as wide.
+ */
+const CAROUSEL_SIZES = '(min-width: 720px) 223px, calc(32vw - 8px)';
 
 /** The status line's style: one the page defines, else the normal text colour. */
 export function statusStyle(contestant: Contestant): string {

@@ -11,8 +11,18 @@ interface Portrait {
 
 const PORTRAITS_KEPT = 64;
 
-/** A card's column: at least 104 px, at most about 140 px wide whatever the screen. */
-const PORTRAIT_SIZES = '140px';
+/**
+ * A portrait's width: the cards fill the poll card's grid (the column less 56 px of margins and
+ * padding) in as many columns of at least 104 px as fit, 10 px apart, and each card takes 18 px
+ * of border and padding.
+ */
+const PORTRAIT_SIZES = [
+  '(min-width: 720px) 107px',
+  '(min-width: 616px) calc(20vw - 37px)',
+  '(min-width: 502px) calc(25vw - 39px)',
+  '(min-width: 388px) calc(33.4vw - 43px)',
+  'calc(50vw - 51px)',
+].join(', ');
 
 /**
  * The poll cards' portraits by card position and address, kept by the view that draws one page
