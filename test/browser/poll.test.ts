@@ -318,7 +318,8 @@ describe('the weekly poll in the browser', () => {
       const held = new Promise<void>((done) => (release = done));
       let requested = false;
       // The last card's portrait (index 7) is held until the poll card has been switched off.
-      await page.route(/\/assets\/contestants\/6\.jpg$/, async (route) => {
+      // Any copy of it: the page asks for the size the screen needs.
+      await page.route(/\/assets\/contestants\/6(-\d+)?\.(jpg|webp)$/, async (route) => {
         requested = true;
         await held;
         await route.continue().catch(() => undefined);
