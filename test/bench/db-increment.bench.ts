@@ -57,8 +57,8 @@ async function measure(
   for (let w = 0, first = 0; w < workers; w++) {
     const share = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
     if (share === 0) continue;
-    const spec: IncrementShare = { port, clients: share, rounds, first };
-    children.push(startChild(entry, `${kind}-writers`, [JSON.stringify(spec)]));
+    const assignment: IncrementShare = { port, clients: share, rounds, first };
+    children.push(startChild(entry, `${kind}-writers`, [JSON.stringify(assignment)]));
     first += share;
   }
   await Promise.all(children.map((c) => c.next(isWorkerReady)));

@@ -10,8 +10,8 @@
  */
 import * as os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { type Child, endChildren, roleOf, startChild, stopChild } from './support/children.js';
+import { wholeNumberOptions } from './support/options.js';
 import {
   type ListenFinal,
   type ServerKind,
@@ -142,30 +142,15 @@ else if (role?.role === 'listeners') {
   const [kind, port, rate, seconds] = role.args;
   await runWriter(kind as ServerKind, Number(port), Number(rate), Number(seconds));
 } else {
-  const { values } = parseArgs({
-    options: {
-      listeners: { type: 'string', default: '5000' },
-      rate: { type: 'string', default: '100' },
-      seconds: { type: 'string', default: '10' },
-      workers: { type: 'string', default: String(Math.max(2, Math.min(10, os.cpus().length - 3))) },
+  const o: Options = wholeNumberOptions(
+    {
+      listeners: 5000,
+      rate: 100,
+      seconds: 10,
+      workers: Math.max(2, Math.min(10, os.cpus().length - 3)),
     },
-  });
-  const o: Options = {
-    listeners: Number(values.listeners),
-    rate: Number(values.rate),
-    seconds: Number(values.seconds),
-    workers: Number(values.workers),
-  };
-  const whole = (n: number, max: number) => Number.isInteger(n) && n > 0 && n <= max;
-  if (
-    !whole(o.listeners, 50_000) ||
-    !whole(o.rate, 10_000) ||
-    !whole(o.seconds, 600) ||
-    !whole(o.workers, 64)
-  ) {
-    console.error('--listeners, --rate, --seconds and --workers take whole numbers above 0');
-    process.exit(2);
-  }
+    { listeners: 50_000, rate: 10_000, seconds: 600, workers: 64 },
+  );
   try {
     console.log(
       `${o.listeners} listeners in ${o.workers} worker processes, ${o.rate} changes/s for ${o.seconds} s (${o.listeners * o.rate} deliveries/s offered)`,

@@ -7,7 +7,6 @@
  * The server and the flooding socket each run in a process of their own; the reader is this one.
  */
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import {
   endChildren,
   isMessage,
@@ -18,6 +17,7 @@ import {
   tell,
   hear,
 } from './support/children.js';
+import { wholeNumberOptions } from './support/options.js';
 import { openProtocolSocket } from './support/protocol-socket.js';
 import { runServerRole, serverStats, startServer } from './support/servers.js';
 
@@ -131,18 +131,10 @@ const role = roleOf();
 if (role?.role === 'db') await runServerRole('db', role.args);
 else if (role?.role === 'flooder') await flood(Number(role.args[0]), Number(role.args[1]));
 else {
-  const { values } = parseArgs({
-    options: {
-      listens: { type: 'string', default: '20000' },
-      'raised-cap': { type: 'string', default: '20000' },
-    },
+  const { listens, 'raised-cap': raised } = wholeNumberOptions({
+    listens: 20_000,
+    'raised-cap': 20_000,
   });
-  const listens = Number(values.listens);
-  const raised = Number(values['raised-cap']);
-  if (!(Number.isInteger(listens) && listens > 0 && Number.isInteger(raised) && raised > 0)) {
-    console.error('--listens and --raised-cap must be whole numbers above 0');
-    process.exit(2);
-  }
   try {
     console.log(
       'Goal: the other client reads in under 50 ms however many listens one socket sends.',

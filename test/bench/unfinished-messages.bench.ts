@@ -6,7 +6,6 @@
  * The server and the attacking sockets each run in a process of their own; the reader is this one.
  */
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import {
   endChildren,
@@ -18,6 +17,7 @@ import {
   stopChild,
   tell,
 } from './support/children.js';
+import { wholeNumberOptions } from './support/options.js';
 import { openProtocolSocket } from './support/protocol-socket.js';
 import { runServerRole, serverStats, startServer } from './support/servers.js';
 
@@ -142,18 +142,7 @@ if (role?.role === 'db') await runServerRole('db', role.args);
 else if (role?.role === 'attacker')
   await attack(Number(role.args[0]), Number(role.args[1]), Number(role.args[2]));
 else {
-  const { values } = parseArgs({
-    options: {
-      sockets: { type: 'string', default: '300' },
-      parts: { type: 'string', default: '950' },
-    },
-  });
-  const sockets = Number(values.sockets);
-  const parts = Number(values.parts);
-  if (!(Number.isInteger(sockets) && sockets > 0 && Number.isInteger(parts) && parts > 0)) {
-    console.error('--sockets and --parts must be whole numbers above 0');
-    process.exit(2);
-  }
+  const { sockets, parts } = wholeNumberOptions({ sockets: 300, parts: 950 });
   try {
     console.log(
       'Goal: the server holds at most 32 Mi characters of unfinished messages, whatever the sockets send.',
