@@ -7,35 +7,33 @@ import type { Page } from './page';
  * it fails; a section that can do without its read ignores a failure and stays as it was.
  */
 
+/** Runs `work`; answers its value wrapped, or undefined when it fails. */
+async function attempt<T>(work: () => Promise<T> | T): Promise<{ value: T } | undefined> {
+  try {
+    return { value: await work() };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs `step`; when it fails, the page restarts. Answers whether the step succeeded. */
 export async function restartOnFailure(
   page: Page,
   step: () => Promise<void> | void,
 ): Promise<boolean> {
-  try {
-    await step();
-    return true;
-  } catch {
-    page.restart();
-    return false;
-  }
+  const outcome = await attempt(step);
+  if (!outcome) page.restart();
+  return outcome !== undefined;
 }
 
 /** The node at `path`; a failed read restarts the page and answers undefined. */
 export async function readOrRestart(page: Page, path: string): Promise<Snapshot | undefined> {
-  try {
-    return await page.services.database.read(path);
-  } catch {
-    page.restart();
-    return undefined;
-  }
+  const outcome = await attempt(() => page.services.database.read(path));
+  if (!outcome) page.restart();
+  return outcome?.value;
 }
 
 /** The node at `path`; a failed read is ignored and answers undefined. */
 export async function readOrIgnore(page: Page, path: string): Promise<Snapshot | undefined> {
-  try {
-    return await page.services.database.read(path);
-  } catch {
-    return undefined;
-  }
+  return (await attempt(() => page.services.database.read(path)))?.value;
 }
