@@ -1,6 +1,6 @@
 /** `npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T] [--recover]` */
 import * as path from 'node:path';
-import { parseArgs } from 'node:util';
+import { failUsage, readCommandLine } from './command-line.js';
 import {
   DEFAULT_DATA_FILE,
   DEFAULT_NAMESPACE,
@@ -14,47 +14,25 @@ const USAGE =
   'usage: npm run db -- [--port N] [--host H] [--data FILE] [--seed FILE] [--rules FILE] [--owner-token T] [--recover]';
 
 async function main(): Promise<void> {
-  let values: {
-    port?: string;
-    host?: string;
-    data?: string;
-    seed?: string;
-    rules?: string;
-    'owner-token'?: string;
-    recover?: boolean;
-    help?: boolean;
-  };
-  try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        data: { type: 'string' },
-        seed: { type: 'string' },
-        rules: { type: 'string' },
-        'owner-token': { type: 'string' },
-        recover: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }));
-  } catch (e) {
-    console.error(`${(e as Error).message}\n${USAGE}`);
-    process.exit(2);
-  }
-  if (values.help) {
-    console.log(USAGE);
-    return;
-  }
+  const values = readCommandLine(
+    {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      seed: { type: 'string' },
+      rules: { type: 'string' },
+      'owner-token': { type: 'string' },
+      recover: { type: 'boolean' },
+    },
+    USAGE,
+  );
   const port = Number(values.port ?? process.env['DB_PORT'] ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`invalid port ${values.port}\n${USAGE}`);
-    process.exit(2);
+    failUsage(`invalid port ${values.port}`, USAGE);
   }
   const ownerToken = values['owner-token'] ?? process.env['DB_OWNER_TOKEN'];
   if (ownerToken === '') {
-    console.error(`the owner token may not be empty\n${USAGE}`);
-    process.exit(2);
+    failUsage('the owner token may not be empty', USAGE);
   }
   const dataFile = path.resolve(values.data ?? process.env['DB_DATA'] ?? DEFAULT_DATA_FILE);
   const db = await startDatabase({
