@@ -10,7 +10,8 @@
  * before the first screen stands (the header and the loading overlay drawn), with the page's
  * idle-time fetches held back so that only what the first screen waits for is counted.
  * Everything stays on this machine: other host names do not resolve.
- *   npm run bench:lighthouse -- [--runs N]
+ *   npm run bench:lighthouse -- [--runs N] [--report DIR]
+ * With --report, each run's full Lighthouse result is written to DIR/run-N.json for a closer look.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -29,7 +30,9 @@ import { buildAppForTests } from '../browser/support/build-app.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '3' }, report: { type: 'string' } },
+});
 const runs = Number(values.runs);
 if (!(Number.isInteger(runs) && runs >= 1 && runs <= 15)) {
   console.error('--runs must be a whole number from 1 to 15');
@@ -93,7 +96,7 @@ async function launchChromium(profile: string): Promise<{ port: number; process:
   return { port, process: group };
 }
 
-async function lighthouseRun(url: string, port: number): Promise<RunFigures> {
+async function lighthouseRun(url: string, port: number, reportFile?: string): Promise<RunFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -103,6 +106,7 @@ async function lighthouseRun(url: string, port: number): Promise<RunFigures> {
   if (result === undefined) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
   if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (reportFile !== undefined) fs.writeFileSync(reportFile, JSON.stringify(lhr));
   const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
@@ -157,6 +161,7 @@ async function firstScreenScripts(
 }
 
 async function main(): Promise<void> {
+  if (values.report !== undefined) fs.mkdirSync(values.report, { recursive: true });
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-lighthouse-'));
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-bench-chromium-'));
   process.stdout.write('building the app… ');
@@ -176,7 +181,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log('run | score | FCP ms | LCP ms | TBT ms | CLS');
     for (let run = 1; run <= runs; run += 1) {
-      const result = await lighthouseRun(url, launched.port);
+      const reportFile =
+        values.report === undefined ? undefined : path.join(values.report, `run-${run}.json`);
+      const result = await lighthouseRun(url, launched.port, reportFile);
       figures.push(result);
       console.log(
         `${String(run).padStart(3)} | ${String(result.score).padStart(5)} | ${result.fcp.toFixed(0).padStart(6)} | ${result.lcp.toFixed(0).padStart(6)} | ${result.tbt.toFixed(0).padStart(6)} | ${result.cls.toFixed(3)}`,
