@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './scripts/web-app-manifest.js';
+import { firstScreenPreload } from './scripts/first-screen-preload.js';
 
 /**
  * The database SDK warns about every write the server refuses (by its rules, or when it cannot
@@ -14,6 +15,13 @@ export default defineConfig({
   publicDir: 'public',
   resolve: { dedupe: ['@capacitor/core'] },
   plugins: [
+    // The home page's code and the device plugins' web code it asks first (the network state
+    // and the stored theme) come with the entry script, not one round trip after it.
+    firstScreenPreload([
+      'src/app/home/home-page.module.ts',
+      '@capacitor/network/dist/esm/web.js',
+      '@capacitor/preferences/dist/esm/web.js',
+    ]),
     // The installable web app: its manifest, and the service worker of src/service-worker/
     // with the list of files to keep. The app registers the worker itself
     // (src/app/platform/offline-shell.ts); the development server has none.
