@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { increment, ref, set } from 'firebase/database';
 import { type CliDatabase, launchCli, stopAllClis } from './cli-process.js';
 import { ADMIN_HEADERS, Clients } from './helpers.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-db-'));
 const dataFile = path.join(dir, 'data.json');
@@ -41,7 +42,7 @@ describe('durability of the CLI database', () => {
       expect(res.status).toBe(200);
     }
     const clients = new Clients({ port: first.port });
-    const db = clients.db('vantaro-demo');
+    const db = clients.db(LOCAL_NAMESPACE);
     await Promise.all(
       Array.from({ length: 25 }, () => set(ref(db, 'polling/week1/0/votes'), increment(1))),
     );

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { onValue, ref, set } from 'firebase/database';
 import { launchCli, stopAllClis } from './cli-process.js';
 import { ADMIN_HEADERS, Clients, OPEN_RULES } from './helpers.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantaro-full-'));
 const dataFile = path.join(dir, 'data.json');
@@ -41,13 +42,13 @@ describe('a disk that is full', () => {
     const c = new Clients({ port: db.port });
     clients.push(c);
     const seen: unknown[] = [];
-    onValue(ref(c.db('vantaro-demo'), 'doc'), (s) => seen.push(s.val()));
+    onValue(ref(c.db(LOCAL_NAMESPACE), 'doc'), (s) => seen.push(s.val()));
     await expect.poll(() => seen).toEqual(['v1']);
 
     const refused = await restCall(db.url, 'PUT', 'doc', big);
     expect(refused.status).toBe(503);
     expect(refused.text).toMatch(/write not stored/);
-    await expect(set(ref(c.db('vantaro-demo'), 'doc'), big)).rejects.toThrow(/write not stored/);
+    await expect(set(ref(c.db(LOCAL_NAMESPACE), 'doc'), big)).rejects.toThrow(/write not stored/);
     expect((await restCall(db.url, 'GET', 'doc')).text).toBe('"v1"');
 
     // The journal was cut back: later writes are stored and survive a kill.

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { get, onValue, ref, set } from 'firebase/database';
 import { ADMIN_HEADERS, rest, serverForFile, until } from './helpers.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
-const NS = 'vantaro-demo';
+const NS = LOCAL_NAMESPACE;
 const seed = JSON.parse(
   readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8'),
 ) as {

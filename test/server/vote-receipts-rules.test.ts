@@ -3,13 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { get, increment, ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import { ADMIN_HEADERS, rest, serverForFile } from './helpers.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
 /**
  * The vote receipts under the project's database.rules.json, as a phone (no owner's access)
  * meets them through the SDK and over REST.
  */
 
-const NS = 'vantaro-demo';
+const NS = LOCAL_NAMESPACE;
 const seed = JSON.parse(
   readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;

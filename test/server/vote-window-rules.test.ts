@@ -3,13 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { increment, onValue, ref, serverTimestamp, update } from 'firebase/database';
 import { ADMIN_HEADERS, rest, serverForFile, until } from './helpers.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
 /**
  * The vote window under the project's database.rules.json: `appInfo/pollCloses` against the
  * database's own clock (`now`), as a phone meets it without the owner's access.
  */
 
-const NS = 'vantaro-demo';
+const NS = LOCAL_NAMESPACE;
 const seed = JSON.parse(
   readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;

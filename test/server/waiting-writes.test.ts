@@ -9,6 +9,7 @@ import { hashValue } from '../../server/hash.js';
 import { DEFAULT_RULES_FILE } from '../../server/index.js';
 import { Journal } from '../../server/persistence.js';
 import { normalize } from '../../server/tree.js';
+import { LOCAL_NAMESPACE } from '../../src/app/config/local-database.js';
 
 /**
  * Writes that wait for the disk: the next write is prepared and checked on top of them, not on
@@ -22,9 +23,9 @@ const seed = JSON.parse(
 ) as unknown;
 
 function durableDemo(name: string): { db: Database; journal: Journal } {
-  const db = new Database(new Access(loadRulesFile(DEFAULT_RULES_FILE)), 'vantaro-demo');
+  const db = new Database(new Access(loadRulesFile(DEFAULT_RULES_FILE)), LOCAL_NAMESPACE);
   const { journal } = Journal.open(path.join(dir, name), () => db.trees());
-  db.namespace('vantaro-demo').load(normalize(seed, 0));
+  db.namespace(LOCAL_NAMESPACE).load(normalize(seed, 0));
   db.journal = journal;
   return { db, journal };
 }
@@ -37,7 +38,7 @@ const vote = (id: string): Record<string, unknown> => ({
 describe('writes waiting for the disk', () => {
   it('the same vote twice at once counts once; increments at once all count', async () => {
     const { db, journal } = durableDemo('vote.json');
-    const ns = db.namespace('vantaro-demo');
+    const ns = db.namespace(LOCAL_NAMESPACE);
     const id = randomUUID();
     const counter = (): unknown => ns.get(['polling', 'week8', '0', 'votes']);
     const before = counter() as number;
@@ -53,7 +54,7 @@ describe('writes waiting for the disk', () => {
 
   it('readers see a write only once it is stored', async () => {
     const { db, journal } = durableDemo('visible.json');
-    const ns = db.namespace('vantaro-demo');
+    const ns = db.namespace(LOCAL_NAMESPACE);
     const stored = ns.update(PUBLIC, [], vote(randomUUID()));
     const before = ns.get(['polling', 'week8', '0', 'votes']) as number;
     expect(ns.get(['voteReceipts'])).toBeNull();
@@ -64,7 +65,7 @@ describe('writes waiting for the disk', () => {
 
   it('a conditional write made on the value readers see is refused while a change of it waits', async () => {
     const { db, journal } = durableDemo('conditional.json');
-    const ns = db.namespace('vantaro-demo');
+    const ns = db.namespace(LOCAL_NAMESPACE);
     const seen = hashValue(ns.get(['appInfo', 'week']));
     const first = ns.set(ADMIN, ['appInfo', 'week'], 9);
     const second = ns.set(ADMIN, ['appInfo', 'week'], 10, { hash: seen });

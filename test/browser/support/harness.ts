@@ -8,9 +8,10 @@ import {
 } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDatabase, type RunningDatabase } from '../../../server/index';
+import { LOCAL_NAMESPACE } from '../../../src/app/config/local-database';
 import { CHROMIUM_ARGS } from './chromium';
 
-export const NAMESPACE = 'vantaro-demo';
+export const NAMESPACE = LOCAL_NAMESPACE;
 
 export interface Harness {
   readonly db: RunningDatabase;
