@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoFixture, startHarness, type Harness } from './support/harness';
 import { openPoll } from './support/poll';
+import { startSocketWire, type SocketWire, type WireLink } from './support/socket-wire';
 
 /**
  * Every vote counts exactly once, in Chromium against the local database: the vote's answer or
@@ -21,10 +22,8 @@ interface Wire {
   lost: boolean;
 }
 
-function isVoteUpdate(message: string | Buffer): boolean {
-  return (
-    typeof message === 'string' && message.includes('"a":"m"') && message.includes('voteReceipts')
-  );
+function isVoteUpdate(message: string): boolean {
+  return message.includes('"a":"m"') && message.includes('voteReceipts');
 }
 
 function requestNumber(message: string): number | null {
@@ -41,35 +40,47 @@ interface WirePlan {
   hold?: Promise<void>;
 }
 
-/** Stands between the page and the database; what the plan does not name passes. */
-async function wire(page: Page, plan: WirePlan): Promise<Wire> {
-  const seen: Wire = { updates: 0, lost: false };
-  await page.context().routeWebSocket(/\/\.ws/, (socket) => {
-    const server = socket.connectToServer();
-    let awaited: number | null = null;
-    const loseNow = (): void => {
-      seen.lost = true;
-      if (plan.cut !== true) return;
-      void socket.close();
-      void server.close();
-    };
-    socket.onMessage((message) => {
-      if (!isVoteUpdate(message)) return server.send(message);
+/** The wires of the running test, closed after it. */
+const wires: SocketWire[] = [];
+
+/**
+ * Stands between one page and the database (its socket, opened wherever the app opens it);
+ * what the plan does not name passes. The page is to be opened at `url`.
+ */
+async function wire(h: Harness, plan: WirePlan): Promise<Wire & { readonly url: string }> {
+  const seen = { updates: 0, lost: false };
+  let awaited: number | null = null;
+  const loseNow = (link: WireLink): void => {
+    seen.lost = true;
+    if (plan.cut === true) link.cut();
+  };
+  const relay = await startSocketWire(h.db.port, {
+    fromPage: (message, link) => {
+      if (!isVoteUpdate(message)) return link.toServer(message);
       seen.updates += 1;
-      if (!seen.lost && plan.lose === 'write') return loseNow();
-      if (!seen.lost && plan.lose === 'ack') awaited = requestNumber(message as string);
-      if (plan.hold === undefined) return server.send(message);
-      void plan.hold.then(() => server.send(message));
-    });
-    server.onMessage((message) => {
-      if (awaited !== null && typeof message === 'string' && requestNumber(message) === awaited) {
+      if (!seen.lost && plan.lose === 'write') return loseNow(link);
+      if (!seen.lost && plan.lose === 'ack') awaited = requestNumber(message);
+      if (plan.hold === undefined) return link.toServer(message);
+      void plan.hold.then(() => link.toServer(message));
+    },
+    fromServer: (message, link) => {
+      if (awaited !== null && requestNumber(message) === awaited) {
         awaited = null;
-        return loseNow();
+        return loseNow(link);
       }
-      socket.send(message);
-    });
+      link.toPage(message);
+    },
   });
-  return seen;
+  wires.push(relay);
+  return {
+    get updates() {
+      return seen.updates;
+    },
+    get lost() {
+      return seen.lost;
+    },
+    url: h.url.replace(/([?&]port=)\d+/, `$1${relay.port}`),
+  };
 }
 
 async function pending(page: Page): Promise<unknown> {
@@ -96,6 +107,9 @@ describe('a vote counts exactly once', () => {
   beforeAll(async () => {
     h = await startHarness(demoFixture());
   });
+  afterEach(async () => {
+    for (const relay of wires.splice(0)) await relay.close();
+  });
   afterAll(async () => {
     await h?.close();
   });
@@ -105,9 +119,9 @@ describe('a vote counts exactly once', () => {
   const receipts = async (): Promise<Record<string, { index: number }>> =>
     ((await h.rest('GET', `voteReceipts/week${WEEK}`)) ?? {}) as Record<string, { index: number }>;
 
-  /** Opens the poll behind `wire`, votes for `index`; answers the counter before the vote. */
-  async function voteThrough(page: Page, index: number): Promise<number> {
-    await openPoll(h, page);
+  /** Opens the poll at `url` (behind a wire), votes for `index`; answers the counter before the vote. */
+  async function voteThrough(page: Page, url: string, index: number): Promise<number> {
+    await openPoll({ ...h, url }, page);
     const before = await counter(index);
     await page.click(`#card${index}`);
     await page.click('#voteBtn');
@@ -116,9 +130,9 @@ describe('a vote counts exactly once', () => {
 
   it('the answer lost, then a reload: the pending vote finds its receipt and sends nothing', async () => {
     const page = await h.newPage();
-    const seen = await wire(page, { lose: 'ack' });
+    const seen = await wire(h, { lose: 'ack' });
     const receiptsBefore = Object.keys(await receipts()).length;
-    const before = await voteThrough(page, 0);
+    const before = await voteThrough(page, seen.url, 0);
     await expect.poll(() => counter(0)).toBe(before + 1);
     await expect.poll(() => seen.lost).toBe(true);
     const [stored] = (await pending(page)) as { id: string }[];
@@ -143,8 +157,8 @@ describe('a vote counts exactly once', () => {
     ['the vote itself lost: the resend is the one that counts', 'write'],
   ] as const)('the connection cut on the open page, %s', async (_name, lose) => {
     const page = await h.newPage();
-    const seen = await wire(page, { lose, cut: true });
-    const before = await voteThrough(page, 1);
+    const seen = await wire(h, { lose, cut: true });
+    const before = await voteThrough(page, seen.url, 1);
     // The SDK connects again and sends the vote once more by itself; the outbox settles it.
     await expect.poll(() => seen.updates, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => pending(page), { timeout: 20_000 }).toBeNull();
@@ -166,11 +180,11 @@ describe('a vote counts exactly once', () => {
     // Neither phone's update goes on before both have found no receipt and sent it.
     let bothSent: () => void = () => undefined;
     const hold = new Promise<void>((resolve) => (bothSent = resolve));
-    const wires = await Promise.all([a, b].map((page) => wire(page, { hold })));
+    const lines = await Promise.all([a, b].map(() => wire(h, { hold })));
     await Promise.all([storePending(a, id, 4), storePending(b, id, 4)]);
     const before = await counter(4);
-    await Promise.all([a.goto(h.url), b.goto(h.url)]);
-    await expect.poll(() => wires.map((seen) => seen.updates), { timeout: 20_000 }).toEqual([1, 1]);
+    await Promise.all([a.goto(lines[0]?.url ?? ''), b.goto(lines[1]?.url ?? '')]);
+    await expect.poll(() => lines.map((seen) => seen.updates), { timeout: 20_000 }).toEqual([1, 1]);
     bothSent();
     for (const page of [a, b]) {
       await expect.poll(() => pending(page), { timeout: 20_000 }).toBeNull();

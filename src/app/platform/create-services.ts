@@ -6,16 +6,27 @@ import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { createPushService } from './capacitor-push';
 import { CapacitorShareSheet } from './capacitor-share';
 import { DomPageElements } from './dom-elements';
-import { FirebaseRemoteDatabase } from './firebase-database';
+import { openInThreadChannel, openWorkerChannel } from './database-channels';
 import { IonicOverlays } from './ionic-overlays';
+import { MessageRemoteDatabase } from './message-database';
 import { WebTabLocks } from './tab-locks';
 import type { PlatformServices } from './services';
 import { YouTubePlayerFactory } from './youtube-player';
 
+/**
+ * The database runs in a worker of its own where the browser has workers, on the page's
+ * thread otherwise; either way its code is fetched only when the page connects.
+ */
+function createDatabase(): MessageRemoteDatabase {
+  return new MessageRemoteDatabase(
+    typeof Worker === 'function' ? openWorkerChannel : openInThreadChannel,
+  );
+}
+
 /** The real bindings of every platform service, for the browser and the native web view. */
 export function createPlatformServices(): PlatformServices {
   return {
-    database: new FirebaseRemoteDatabase(),
+    database: createDatabase(),
     preferences: new CapacitorPreferenceStore(),
     network: new CapacitorNetworkMonitor(),
     ads: createAdService(),
