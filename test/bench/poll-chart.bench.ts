@@ -6,11 +6,18 @@
  * the tap on "vote" to the chart being drawn), then, while the voted page shows the chart, a
  * second process changes the totals at 50, 200 and 1000 changes a second for ten seconds each.
  * For every rate it prints the number of chart draws, the frames the page drew per second, how
- * many 100 ms windows of the run saw new totals drawn, how busy the page's main thread was
- * (the renderer's own task time over the run), the longest main-thread task
- * (PerformanceObserver "longtask"; none at all means every task stayed under 50 ms) and the
- * delay between the last change and the chart showing it.
- *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4]
+ * many 100 ms windows of the run saw new totals drawn, the longest main-thread task
+ * (PerformanceObserver "longtask"; none at all means every task stayed under 50 ms), the
+ * delay between the last change and the chart showing it, and how busy the page's main thread
+ * was (the renderer's own task time over the run). The frames are counted with a
+ * requestAnimationFrame loop, which makes the page render at every display refresh; so every rate
+ * runs a second time with the counter off, and that run's busy figure is the page's own work.
+ * Each busy figure is followed by its parts (DevTools' script, style and layout durations; the
+ * rest is painting, compositing, garbage collection and the browser's own tasks). With `--trace`
+ * the runs with the counter off are also traced (CDP `Tracing` and `Profiler`), and their
+ * main-thread work printed by kind, by the trace events and by the script functions that took
+ * the most.
+ *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4] [--trace]
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -24,6 +31,13 @@ import { CHROMIUM_ARGS } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
 import { endGroupsOnSignals, type GroupProcess, spawnTsGroup } from '../support/processes.js';
+import {
+  endProfile,
+  endTrace,
+  type MainThreadSummary,
+  startProfile,
+  startTrace,
+} from './support/main-thread-trace.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -32,6 +46,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     rates: { type: 'string', default: '50,200,1000' },
     cpu: { type: 'string', default: '4' },
+    trace: { type: 'boolean', default: false },
   },
 });
 const cpuSlowdown = Number(values.cpu);
@@ -74,10 +89,54 @@ interface PageProbe {
   shownAt: number;
 }
 
-/** The renderer's main-thread task time so far, in seconds (DevTools' "TaskDuration"). */
-async function taskSeconds(session: CDPSession): Promise<number> {
+const BUSY_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+type BusyMetrics = Record<string, number>;
+
+/** The renderer's main-thread time so far by kind, in seconds (DevTools' "…Duration" metrics). */
+async function busyMetrics(session: CDPSession): Promise<BusyMetrics> {
   const { metrics } = await session.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  return Object.fromEntries(
+    BUSY_METRICS.map((name) => [name, metrics.find((metric) => metric.name === name)?.value ?? 0]),
+  );
+}
+
+/** Busy time between two readings as percent of `ms`, in all and by kind. */
+function busyShares(before: BusyMetrics, after: BusyMetrics, ms: number): string {
+  const share = (name: string): number =>
+    (((after[name] ?? 0) - (before[name] ?? 0)) * 1000 * 100) / ms;
+  const [task, script, style, layout] = BUSY_METRICS.map(share) as [number, number, number, number];
+  const rest = task - script - style - layout;
+  return `${task.toFixed(0)} % (script ${script.toFixed(0)}, style ${style.toFixed(0)}, layout ${layout.toFixed(0)}, rest ${rest.toFixed(0)})`;
+}
+
+async function startTracing(session: CDPSession): Promise<void> {
+  await startTrace(session);
+  await startProfile(session);
+}
+
+/** The trace's and the script profile's lines of one phase of `ms` milliseconds. */
+async function endTracing(session: CDPSession, label: string, ms: number): Promise<string> {
+  const { functions, files } = await endProfile(session);
+  const summary = await endTrace(session);
+  const pct = (value: number): string => `${((value * 100) / ms).toFixed(1)}`;
+  const list = (entries: readonly { name: string; ms: number }[]): string =>
+    entries
+      .slice(0, 8)
+      .map((entry) => `${entry.name} ${pct(entry.ms)}`)
+      .join(', ');
+  return `${traceLine(label, summary, ms)}\n    script by file: ${list(files)}\n    script by function: ${list(functions)}`;
+}
+
+function traceLine(label: string, summary: MainThreadSummary, ms: number): string {
+  const pct = (value: number): string => `${((value * 100) / ms).toFixed(1)}`;
+  const kinds = Object.entries(summary.kinds)
+    .map(([kind, value]) => `${kind} ${pct(value)}`)
+    .join(', ');
+  const top = summary.top
+    .slice(0, 8)
+    .map((entry) => `${entry.name} ${pct(entry.ms)}`)
+    .join(', ');
+  return `  trace of ${label}, % of the run: ${kinds}\n    most: ${top}`;
 }
 
 async function probe(page: Page): Promise<PageProbe> {
@@ -142,13 +201,26 @@ async function main(): Promise<void> {
         scrolledAt: 0,
         frames: 0,
         freshDraws: [] as number[],
+        countFrames: (on: boolean): void => void on,
       };
       (window as unknown as { __bench: typeof bench }).__bench = bench;
+      let counting = true;
+      let asked = false;
       const countFrame = (): void => {
+        asked = false;
         bench.frames += 1;
+        if (counting) ask();
+      };
+      const ask = (): void => {
+        if (asked) return;
+        asked = true;
         requestAnimationFrame(countFrame);
       };
-      requestAnimationFrame(countFrame);
+      ask();
+      bench.countFrames = (on: boolean): void => {
+        counting = on;
+        if (on) ask();
+      };
       let lastTotals: unknown;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
@@ -243,16 +315,37 @@ async function main(): Promise<void> {
       });
     await next<'ready'>();
 
-    const idleFrom = await taskSeconds(session);
+    // The frame counter asks for a frame at every display refresh, which costs the page a
+    // rendering step each time: the busy figures are measured with it off, in a run of their own.
+    const countFrames = (on: boolean): Promise<void> =>
+      page.evaluate((value) => {
+        (window as unknown as { __bench: { countFrames(on: boolean): void } }).__bench.countFrames(
+          value,
+        );
+      }, on);
+    await countFrames(false);
+    await page.waitForTimeout(200);
+    if (values.trace) await startTracing(session);
+    const idleFrom = await busyMetrics(session);
+    const idleStart = await page.evaluate(() => performance.now());
     await page.waitForTimeout(2000);
-    const idleBusy = ((await taskSeconds(session)) - idleFrom) * 50;
-    console.log(`main thread busy with no changes coming in: ${idleBusy.toFixed(0)} %`);
-
-    console.log('');
+    const idleTo = await busyMetrics(session);
+    const idleMs = (await page.evaluate(() => performance.now())) - idleStart;
     console.log(
-      `changes/s | changes | chart updates | chart draws | fps | 100 ms windows with new totals drawn | main thread busy | longest main-thread task | last change → chart shows it`,
+      `main thread busy with no changes coming in: ${busyShares(idleFrom, idleTo, idleMs)}`,
     );
-    for (const rate of rates) {
+    if (values.trace) console.log(await endTracing(session, 'no changes', idleMs));
+    await countFrames(true);
+    const counted = await busyMetrics(session);
+    const countedStart = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(2000);
+    const countedMs = (await page.evaluate(() => performance.now())) - countedStart;
+    console.log(
+      `  the same with the frame counter on: ${busyShares(counted, await busyMetrics(session), countedMs)}`,
+    );
+
+    /** One run of `rate` changes a second; its figures, the busy time and the trace's lines. */
+    const runRate = async (rate: number, traced: boolean) => {
       const poll = (await rest(`polling/week${WEEK}`)) as PollEntry[];
       await page.evaluate(() => {
         const bench = (window as unknown as { __bench: { longest: number; longTasks: number } })
@@ -261,19 +354,21 @@ async function main(): Promise<void> {
         bench.longTasks = 0;
       });
       const before = await probe(page);
-      const busyBefore = await taskSeconds(session);
+      if (traced) await startTracing(session);
+      const busyBefore = await busyMetrics(session);
       const startedAt = await page.evaluate(() => performance.now());
       const done = next<{ sent: number; lastSentAt: number; totals: number[] }>();
       child.send({ rate, seconds, week: WEEK, start: poll.map((entry) => entry.votes ?? 0) });
       const result = await done;
       const [endedAt, busyAfter, during] = await Promise.all([
         page.evaluate(() => performance.now()),
-        taskSeconds(session),
+        busyMetrics(session),
         probe(page),
       ]);
       const runMs = endedAt - startedAt;
       const fps = ((during.frames - before.frames) * 1000) / runMs;
-      const busy = ((busyAfter - busyBefore) * 1000 * 100) / runMs;
+      const busy = busyShares(busyBefore, busyAfter, runMs);
+      const trace = traced ? await endTracing(session, `${rate} changes/s`, runMs) : undefined;
       // The run's 100 ms windows (the first one left out: the changes start within it).
       const windows = Math.floor(runMs / 100) - 1;
       const fresh = new Set(
@@ -294,14 +389,36 @@ async function main(): Promise<void> {
       );
       await page.waitForTimeout(600); // let the last animation finish
       const after = await probe(page);
+      return { result, before, after, fps, busy, trace, windows, fresh: fresh.size };
+    };
+
+    console.log('');
+    console.log(
+      `changes/s | changes | chart updates | chart draws | fps | 100 ms windows with new totals drawn | longest main-thread task | last change → chart shows it | main thread busy (frame counter on)`,
+    );
+    const quiet: { rate: number; busy: string; trace: string | undefined }[] = [];
+    for (const rate of rates) {
+      const { result, before, after, fps, busy, windows, fresh } = await runRate(rate, false);
       const delay = after.shownAt - result.lastSentAt;
       console.log(
-        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${fps.toFixed(0).padStart(3)} | ${`${fresh.size} of ${windows}`.padStart(36)} | ${`${busy.toFixed(0)} %`.padStart(16)} | ${
+        `${String(rate).padStart(9)} | ${String(result.sent).padStart(7)} | ${String(after.updates - before.updates).padStart(13)} | ${String(after.draws - before.draws).padStart(11)} | ${fps.toFixed(0).padStart(3)} | ${`${fresh} of ${windows}`.padStart(36)} | ${
           after.longTasks === 0
             ? 'none over 50 ms'
             : `${after.longest.toFixed(0)} ms (${after.longTasks} over 50 ms)`
-        } | ${delay.toFixed(0)} ms`,
+        } | ${`${delay.toFixed(0)} ms`.padStart(28)} | ${busy}`,
       );
+    }
+    await countFrames(false);
+    for (const rate of rates) {
+      const { busy, trace } = await runRate(rate, values.trace);
+      quiet.push({ rate, busy, trace });
+    }
+    await countFrames(true);
+    console.log('');
+    console.log("changes/s | main thread busy (frame counter off: the page's own work)");
+    for (const { rate, busy, trace } of quiet) {
+      console.log(`${String(rate).padStart(9)} | ${busy}`);
+      if (trace !== undefined) console.log(trace);
     }
     child.send('stop');
   } finally {
