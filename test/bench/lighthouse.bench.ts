@@ -131,7 +131,7 @@ function gzSize(outDir: string, url: string): number {
 async function firstScreenScripts(
   url: string,
   outDir: string,
-): Promise<{ files: { name: string; gz: number }[]; total: number }> {
+): Promise<{ files: { name: string; gz: number; worker: boolean }[]; total: number }> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
@@ -142,10 +142,12 @@ async function firstScreenScripts(
       window.requestIdleCallback = () => 0;
     });
     const requested: string[] = [];
+    const workers = new Set<string>();
     let standing = false;
     page.on('request', (request) => {
       if (!standing && request.resourceType() === 'script') requested.push(request.url());
     });
+    page.on('worker', (worker) => workers.add(worker.url()));
     await page.goto(url);
     await page.locator('ion-header.app-header').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'visible' });
@@ -153,6 +155,7 @@ async function firstScreenScripts(
     const files = requested.map((address) => ({
       name: new URL(address).pathname.replace(/^\//, ''),
       gz: gzSize(outDir, address),
+      worker: workers.has(address),
     }));
     return { files, total: files.reduce((sum, file) => sum + file.gz, 0) };
   } finally {
@@ -200,8 +203,15 @@ async function main(): Promise<void> {
     console.log('');
     console.log('first-screen JS (gzip -9), requested before the header and the overlay stand:');
     for (const file of first.files)
-      console.log(`  ${(file.gz / 1024).toFixed(1).padStart(6)} KiB  ${file.name}`);
+      console.log(
+        `  ${(file.gz / 1024).toFixed(1).padStart(6)} KiB  ${file.name}${file.worker ? '  (a worker: runs off the main thread)' : ''}`,
+      );
     console.log(`  ${(first.total / 1024).toFixed(1).padStart(6)} KiB  in all`);
+    const mainThread = first.files.filter((file) => !file.worker);
+    if (mainThread.length < first.files.length)
+      console.log(
+        `  ${(mainThread.reduce((sum, file) => sum + file.gz, 0) / 1024).toFixed(1).padStart(6)} KiB  on the main thread`,
+      );
   } finally {
     await browser?.stop();
     await db.close();

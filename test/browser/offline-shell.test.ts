@@ -94,6 +94,19 @@ describe('the installable web app', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
 
+  it('the site’s server gone, the database there: a start from the cache connects through its cached database worker', async () => {
+    const site = await copyOfBuild();
+    sites.push(site);
+    const { page } = await open(site);
+    await site.close();
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/build\/database-worker-[\w-]+\.js$/),
+    ]);
+  });
+
   it('takes a new deployment whole at the next start, online and then offline', async () => {
     const site = await copyOfBuild();
     sites.push(site);

@@ -51,7 +51,7 @@ describe('start-up in the browser', () => {
     expect(logged).toEqual([]);
   });
 
-  it('offline at start shows only the "Connection Lost" dialog, opens no socket, and "Try Again" restarts', async () => {
+  it('offline at start shows only the "Connection Lost" dialog, opens no socket, starts no database worker, and "Try Again" restarts', async () => {
     const page = await harness.newPage();
     const sockets: string[] = [];
     page.on('websocket', (socket) => sockets.push(socket.url()));
@@ -68,6 +68,7 @@ describe('start-up in the browser', () => {
     expect(await page.locator('ion-header.app-header').count()).toBe(0);
     expect(await page.locator('ion-card.disclaimer').count()).toBe(0);
     expect(sockets).toEqual([]);
+    expect(page.workers()).toEqual([]);
     await expectUsableDialog(page);
     const reloaded = page.waitForEvent('load');
     await dialog.getByText('Try Again').click();

@@ -14,9 +14,11 @@ export const openWorkerChannel: OpenChannel = (events) => {
     worker.terminate();
     events.failure(new Error(`The database worker stopped: ${reason}`));
   };
+  // A plain error event: the worker's code could not be fetched or started. An error thrown
+  // while it runs comes as an ErrorEvent, which the browser reports itself; the worker goes on.
   worker.addEventListener('error', (event) => {
-    event.preventDefault();
-    stop(event.message || 'it could not be started');
+    if (event instanceof ErrorEvent) return;
+    stop('its code could not be loaded');
   });
   worker.addEventListener('messageerror', () => stop('a message could not be read'));
   return { send: (request) => worker.postMessage(request) };
