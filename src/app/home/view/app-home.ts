@@ -4,6 +4,8 @@ import { renderHeader } from './blocks/header';
 import { ProfileSheetView } from './profile-sheet';
 import { defineLateElements, defineLateElementsWhenIdle, lateColumn } from './late-elements';
 import { PortraitShelf } from './blocks/portrait-shelf';
+import { firstContentRendered, firstContentShown } from '../../platform/first-content';
+import { componentsRendered } from './components-rendered';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -50,6 +52,10 @@ export class AppHome extends LitElement {
   /** The overlays that follow the state live outside the rendered tree. */
   protected override updated(): void {
     if (this.page !== undefined) this.profileSheet.sync(this.page);
+    // The first blocks are on the page: they are the first content once their components have
+    // drawn themselves.
+    if (!firstContentShown() && this.querySelector('.page-column > .block') !== null)
+      firstContentRendered(componentsRendered(this.querySelectorAll('.page-column > .block')));
   }
 
   protected override render(): unknown {

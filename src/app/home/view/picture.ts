@@ -38,6 +38,11 @@ export interface PictureOptions {
   readonly lazy?: boolean;
 }
 
+/** When a built picture gets its address: `load` gives it (at once, or later). */
+export type AddressTime = (load: () => void) => void;
+
+const AT_ONCE: AddressTime = (load) => load();
+
 /** A picture for a template: `<picture>` with a WebP source for artwork, a plain `<img>` else. */
 export function renderPicture(options: PictureOptions): unknown {
   const { src, alt, className, sizes, lazy = false } = options;
@@ -60,9 +65,13 @@ export function renderPicture(options: PictureOptions): unknown {
 
 /**
  * The same picture built as elements, for an image kept across renders: the returned `node`
- * goes on the page, `image` reports its loading.
+ * goes on the page, `image` reports its loading. `when` decides when the picture gets its
+ * address and starts loading; until then the image has none.
  */
-export function buildPicture(options: PictureOptions): {
+export function buildPicture(
+  options: PictureOptions,
+  when: AddressTime = AT_ONCE,
+): {
   node: HTMLElement;
   image: HTMLImageElement;
 } {
@@ -74,7 +83,7 @@ export function buildPicture(options: PictureOptions): {
   if (lazy) image.loading = 'lazy';
   const jpg = artworkSrcset(src, 'jpg');
   if (jpg === undefined) {
-    image.src = src;
+    when(() => (image.src = src));
     return { node: image, image };
   }
   // The source is in place before the image has an address: the image's first choice is
@@ -84,10 +93,12 @@ export function buildPicture(options: PictureOptions): {
   const source = document.createElement('source');
   source.type = 'image/webp';
   source.sizes = sizes;
-  source.srcset = artworkSrcset(src, 'webp') ?? '';
-  picture.append(source, image);
   image.sizes = sizes;
-  image.srcset = jpg;
-  image.src = src;
+  picture.append(source, image);
+  when(() => {
+    source.srcset = artworkSrcset(src, 'webp') ?? '';
+    image.srcset = jpg;
+    image.src = src;
+  });
   return { node: picture, image };
 }

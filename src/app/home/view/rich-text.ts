@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { until } from 'lit/directives/until.js';
 import type { Page } from '../page';
+import { afterFirstContent } from '../../platform/first-content';
 import '../../../styles/rich-text.css';
 
 type Sanitiser = (fragment: string) => string;
@@ -9,17 +10,20 @@ let sanitise: Sanitiser | undefined;
 let loading: Promise<Sanitiser | undefined> | undefined;
 
 /**
- * The sanitiser's code, fetched when rich text is first shown. A failed fetch leaves the
- * fragment's place empty (nothing unsanitised is ever shown) and is tried again at the next one.
+ * The sanitiser's code, fetched when rich text is first shown, once the page's first content is
+ * on screen (no fragment is part of it). A failed fetch leaves the fragment's place empty
+ * (nothing unsanitised is ever shown) and is tried again at the next one.
  */
 function loadSanitiser(): Promise<Sanitiser | undefined> {
-  loading ??= import('../../platform/rich-text').then(
-    (module) => (sanitise = module.sanitizeRichText),
-    () => {
-      loading = undefined;
-      return undefined;
-    },
-  );
+  loading ??= new Promise<void>((shown) => afterFirstContent(shown))
+    .then(() => import('../../platform/rich-text'))
+    .then(
+      (module) => (sanitise = module.sanitizeRichText),
+      () => {
+        loading = undefined;
+        return undefined;
+      },
+    );
   return loading;
 }
 

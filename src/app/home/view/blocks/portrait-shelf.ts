@@ -1,5 +1,6 @@
 import type { Page } from '../../page';
 import { buildPicture } from '../picture';
+import { afterFirstContent } from '../../../platform/first-content';
 
 interface Portrait {
   /** What goes on the page: the image, or the picture that holds it and its sized copies. */
@@ -56,12 +57,11 @@ export class PortraitShelf {
       entry !== undefined && (entry.generation !== generation || !entry.image.isConnected);
     if (entry === undefined) {
       if (this.known.size >= PORTRAITS_KEPT) this.known.clear();
-      const { node, image } = buildPicture({
-        src,
-        alt: 'loading..',
-        className: 'poll-portrait',
-        sizes: PORTRAIT_SIZES,
-      });
+      // The poll's title comes first: the portraits load once it is on screen.
+      const { node, image } = buildPicture(
+        { src, alt: 'loading..', className: 'poll-portrait', sizes: PORTRAIT_SIZES },
+        afterFirstContent,
+      );
       entry = { node, image, generation: Number.NaN };
       this.known.set(key, entry);
     }
@@ -76,7 +76,8 @@ export class PortraitShelf {
       image.onerror = finished;
     }
     // A picture that has finished already reports once the render has put it on the page.
-    if (taken && image.complete) queueMicrotask(finished);
+    // (An image without its address yet is complete too, with nothing loaded.)
+    if (taken && image.complete && image.hasAttribute('src')) queueMicrotask(finished);
     return entry.node;
   }
 }

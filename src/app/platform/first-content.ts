@@ -1,0 +1,57 @@
+/**
+ * The moment the page's first content (the blocks under the header) is on screen. What that
+ * content does not need (pictures below the title, the sanitiser, code kept for later) waits for
+ * it, so that nothing of it competes with the first content for the network or the main thread.
+ * A start that never gets to its content (a database that does not answer) lets the waiting
+ * tasks go after `FIRST_CONTENT_WAIT_MS` all the same.
+ */
+
+export const FIRST_CONTENT_WAIT_MS = 5000;
+
+type Frame = (callback: () => void) => unknown;
+
+let shown = false;
+let marked = false;
+const waiting: (() => void)[] = [];
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+function release(): void {
+  if (shown) return;
+  shown = true;
+  if (fallback !== undefined) clearTimeout(fallback);
+  for (const task of waiting.splice(0)) task();
+}
+
+function nextFrame(): Frame {
+  const raf = (globalThis as { requestAnimationFrame?: (callback: () => void) => number })
+    .requestAnimationFrame;
+  return typeof raf === 'function'
+    ? (callback) => raf(callback)
+    : (callback) => setTimeout(callback, 16);
+}
+
+/**
+ * The first content is on the page and draws itself when `drawn` settles: the waiting tasks
+ * run once the frame that shows it has been painted (two frames on). Later calls do nothing.
+ */
+export function firstContentRendered(drawn: Promise<unknown> = Promise.resolve()): void {
+  if (marked) return;
+  marked = true;
+  const frame = nextFrame();
+  const painted = (): void => void frame(() => frame(release));
+  drawn.then(painted, painted);
+}
+
+/** Runs `task` once the first content is on screen (at once when it already is). */
+export function afterFirstContent(task: () => void): void {
+  if (shown) {
+    task();
+    return;
+  }
+  waiting.push(task);
+  fallback ??= setTimeout(release, FIRST_CONTENT_WAIT_MS);
+}
+
+export function firstContentShown(): boolean {
+  return shown;
+}
