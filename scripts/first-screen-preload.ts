@@ -6,6 +6,9 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
  * imports them on demand). `modules` names them by the end of their source path; each becomes a
  * `<link rel="modulepreload">` for the chunk it is in, together with that chunk's own imports.
  * A name that matches no chunk stops the build: a renamed file must not silently slow the start.
+ *
+ * The entry script is made `async`: the browser then draws the page's own markup (its first
+ * paint) as soon as the document is in, without holding the document's end for the script.
  */
 function link(attrs: Record<string, string>): HtmlTagDescriptor {
   return { tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' };
@@ -21,9 +24,12 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (bundle === undefined) return [];
+        if (bundle === undefined) return html;
+        const entryTag = /<script type="module" crossorigin src=/g;
+        if (html.match(entryTag)?.length !== 1) throw new Error('No single entry script to load.');
+        html = html.replace(entryTag, '<script type="module" async crossorigin src=');
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
         const wanted = new Set<string>();
         const add = (fileName: string): void => {
@@ -47,12 +53,13 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
             ...(chunks.find((c) => c.fileName === fileName)?.viteMetadata?.importedCss ?? []),
           ]),
         );
-        return [
+        const tags = [
           ...scripts.map((fileName) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
           ...[...styles].map((fileName) =>
             link({ rel: 'preload', as: 'style', href: `${base}${fileName}` }),
           ),
         ];
+        return { html, tags };
       },
     },
   };

@@ -1,8 +1,3 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import './styles/app.css';
 import { registerOfflineShell } from './app/platform/offline-shell';
 
 interface Route {
@@ -27,6 +22,11 @@ function currentPath(): string {
 }
 
 async function boot(): Promise<void> {
+  // The script loads alongside the document: the outlet may still be on its way.
+  if (document.readyState === 'loading')
+    await new Promise((parsed) =>
+      document.addEventListener('DOMContentLoaded', parsed, { once: true }),
+    );
   const outlet = document.querySelector<HTMLElement>('ion-app');
   if (outlet === null) throw new Error('The page has no <ion-app> to show the app in.');
   const route = routes.find((candidate) => candidate.path === currentPath()) ?? routes[0];

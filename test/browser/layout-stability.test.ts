@@ -83,6 +83,43 @@ describe('while the page loads', () => {
     expect({ total: total <= 0.02, shifts }).toMatchObject({ total: true });
   });
 
+  it("the page's own first paint stands before the code is in, and the app's header and overlay take its place where it was", async () => {
+    const harness = await harnessWith(demoFixture());
+    const page = await harness.newPage({ viewport: { width: 412, height: 823 } });
+    await page.addInitScript(SHIFTS);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/home-page\.module-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const box = async (selector: string): Promise<unknown> => {
+      const found = await page.locator(selector).boundingBox();
+      return found && { x: found.x, y: found.y, width: found.width, height: found.height };
+    };
+    // The blocks' code is held back for good: the page stays at its first screen.
+    await page.route(/\/column-[^/]*\.js$/, () => undefined);
+    await page.goto(harness.url);
+    const drawn = page.locator('#boot-shell .boot-loading-text');
+    await drawn.waitFor();
+    expect(await drawn.textContent()).toBe('Loading...');
+    await page
+      .locator('#boot-shell .boot-logo')
+      .evaluate((image: HTMLImageElement) => image.decode());
+    await page.screenshot({ path: 'test-results/first-paint-412.png' });
+    const staticLogo = await box('#boot-shell .boot-logo');
+    const staticText = await box('#boot-shell .boot-loading-text');
+    release();
+    await page.locator('#boot-shell').waitFor({ state: 'detached' });
+    await page.locator('ion-loading .loading-content').waitFor();
+    expect(await box('ion-header.app-header .app-logo')).toEqual(staticLogo);
+    expect(await box('ion-loading .loading-content')).toEqual(staticText);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: { value: number }[] }).__shifts,
+    );
+    expect(shifts).toEqual([]);
+  });
+
   it('a placeholder gives way when its content is missing: the block shows what it has', async () => {
     const data = everySectionOn();
     for (const node of ['contestants', 'winnerDetails', 'promos', 'highlights']) delete data[node];

@@ -1,3 +1,9 @@
+// The page's styles come with its code: the page's markup draws its first paint by itself.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '../../styles/app.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -9,6 +15,8 @@ import { deploymentSettings } from '../config/deployment';
 import { createPlatformServices } from '../platform/create-services';
 import { HomePage } from './home-page';
 import { AppHome } from './view/app-home';
+import { afterFirstContent } from '../platform/first-content';
+import { removeBootShell } from '../platform/boot-shell';
 
 let defined = false;
 
@@ -46,6 +54,8 @@ export const HomePageModule = {
     const view = document.createElement('app-home') as AppHome;
     view.page = page;
     outlet.replaceChildren(view);
+    // Whatever else happens, the first paint of the page's markup does not outlast the start.
+    afterFirstContent(removeBootShell);
     page.start();
     return page;
   },

@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { whenIdle } from './idle';
+import { bootShellShown, removeBootShell } from './boot-shell';
 import type { DialogOptions, LoadingOptions, OverlayHandle, Overlays } from './page-services';
 
 type CreateDialog = (options: DialogOptions) => Promise<OverlayHandle>;
@@ -20,17 +21,24 @@ function loadDialogs(): Promise<CreateDialog> {
 /**
  * The loading overlay and dialogs through Ionic's controllers. The overlay is part of the first
  * screen; the dialogs' code is fetched when the page is first idle, so that the connection-lost
- * dialog has it at hand once the connection has gone.
+ * dialog has it at hand once the connection has gone, also while the overlay is up.
  */
 export class IonicOverlays implements Overlays {
   constructor() {
     whenIdle(() => void loadDialogs().catch(() => undefined));
   }
 
+  /**
+   * The start's overlay takes the place of the one the page's markup drew: it appears at once,
+   * without fading in over it, and the drawn one goes once it stands.
+   */
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
-    const loading = await loadingController.create({ ...options });
+    const loading = await loadingController.create({ ...options, animated: !bootShellShown() });
     return {
-      present: () => loading.present(),
+      present: async () => {
+        await loading.present();
+        removeBootShell();
+      },
       dismiss: async () => {
         await loading.dismiss();
       },
@@ -39,6 +47,7 @@ export class IonicOverlays implements Overlays {
 
   async createDialog(options: DialogOptions): Promise<OverlayHandle> {
     const create = await loadDialogs();
+    removeBootShell();
     return create(options);
   }
 }
