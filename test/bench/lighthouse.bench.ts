@@ -123,6 +123,8 @@ function gzSize(outDir: string, url: string): number {
   return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : 0;
 }
 
+const STANDS_MARK = 'bench: the first screen stands';
+
 /**
  * The scripts requested before the first screen stands: the header and the loading overlay are
  * on screen. Idle callbacks never run in this page, so code the app fetches while idle is not
@@ -138,12 +140,19 @@ async function firstScreenScripts(
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(() => {
+    // The overlay stands at the toolkit's event (the header is drawn before it), told in order
+    // with the page's requests: a request the app makes once it stands is not counted, however
+    // soon after it comes.
+    await page.addInitScript((mark) => {
       window.requestIdleCallback = () => 0;
-    });
+      document.addEventListener('ionLoadingDidPresent', () => console.debug(mark), { once: true });
+    }, STANDS_MARK);
     const requested: string[] = [];
     const workers = new Set<string>();
     let standing = false;
+    page.on('console', (message) => {
+      if (message.text() === STANDS_MARK) standing = true;
+    });
     page.on('request', (request) => {
       if (!standing && request.resourceType() === 'script') requested.push(request.url());
     });
