@@ -30,15 +30,58 @@ function nextFrame(): Frame {
     : (callback) => setTimeout(callback, 16);
 }
 
+/** How long a drawn content may take to be reported painted before the tasks go anyway. */
+export const PAINT_WAIT_MS = 1000;
+
+interface PaintEntry {
+  readonly element?: Element | null;
+}
+
+type PaintObserver = new (report: (list: { getEntries(): PaintEntry[] }) => void) => {
+  observe(options: { type: string; buffered: boolean }): void;
+  disconnect(): void;
+};
+
 /**
- * The first content is on the page and draws itself when `drawn` settles: the waiting tasks
- * run once the frame that shows it has been painted (two frames on). Later calls do nothing.
+ * Calls `painted` once the browser reports the largest paint so far inside `within`; answers
+ * false where the browser does not report paints.
  */
-export function firstContentRendered(drawn: Promise<unknown> = Promise.resolve()): void {
+function watchLargestPaint(within: Node, painted: () => void): boolean {
+  const Observer = (globalThis as { PerformanceObserver?: PaintObserver }).PerformanceObserver;
+  const types = (Observer as { supportedEntryTypes?: readonly string[] } | undefined)
+    ?.supportedEntryTypes;
+  if (Observer === undefined || types?.includes('largest-contentful-paint') !== true) return false;
+  const observer = new Observer((list) => {
+    if (!list.getEntries().some((entry) => entry.element != null && within.contains(entry.element)))
+      return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return true;
+}
+
+/**
+ * The first content is on the page inside `within` and draws itself when `drawn` settles. The
+ * waiting tasks run once the browser reports its largest paint there (within `PAINT_WAIT_MS`;
+ * a phone may find nothing there larger than the header), or, where the browser does not
+ * report paints, once the frame that shows it has been painted (two frames on). Later calls do
+ * nothing.
+ */
+export function firstContentRendered(
+  drawn: Promise<unknown> = Promise.resolve(),
+  within?: Node,
+): void {
   if (marked) return;
   marked = true;
   const frame = nextFrame();
-  const painted = (): void => void frame(() => frame(release));
+  const painted = (): void => {
+    if (within !== undefined && watchLargestPaint(within, release)) {
+      setTimeout(release, PAINT_WAIT_MS);
+      return;
+    }
+    frame(() => frame(release));
+  };
   drawn.then(painted, painted);
 }
 

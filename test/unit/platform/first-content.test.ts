@@ -46,6 +46,39 @@ describe('tasks that wait for the first content', () => {
     }
   });
 
+  it("run when the browser reports the largest paint inside the content, not at another one's", async () => {
+    type Report = (list: { getEntries(): { element: object }[] }) => void;
+    const observers: Report[] = [];
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(report: Report) {
+            observers.push(report);
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+        { supportedEntryTypes: ['largest-contentful-paint'] },
+      ),
+    );
+    try {
+      const gate = await freshGate();
+      const inside = {};
+      const column = { contains: (node: object) => node === inside };
+      const ran = vi.fn();
+      gate.afterFirstContent(ran);
+      gate.firstContentRendered(Promise.resolve(), column as unknown as Node);
+      await vi.advanceTimersByTimeAsync(100);
+      observers[0]?.({ getEntries: () => [{ element: {} }] });
+      expect(ran).not.toHaveBeenCalled();
+      observers[0]?.({ getEntries: () => [{ element: inside }] });
+      expect(ran).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('run when the content is drawn even if its components failed to report', async () => {
     const gate = await freshGate();
     const ran = vi.fn();

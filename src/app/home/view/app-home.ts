@@ -6,6 +6,7 @@ import { defineLateElements, defineLateElementsWhenIdle, lateColumn } from './la
 import { PortraitShelf } from './blocks/portrait-shelf';
 import { firstContentRendered, firstContentShown } from '../../platform/first-content';
 import { componentsRendered } from './components-rendered';
+import { blocksKnown } from './blocks-known';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -52,10 +53,20 @@ export class AppHome extends LitElement {
   /** The overlays that follow the state live outside the rendered tree. */
   protected override updated(): void {
     if (this.page !== undefined) this.profileSheet.sync(this.page);
-    // The first blocks are on the page: they are the first content once their components have
+    // The page's blocks are on the page: they are its first content once their components have
     // drawn themselves.
-    if (!firstContentShown() && this.querySelector('.page-column > .block') !== null)
-      firstContentRendered(componentsRendered(this.querySelectorAll('.page-column > .block')));
+    const page = this.page;
+    if (
+      page !== undefined &&
+      !firstContentShown() &&
+      lateColumn() !== undefined &&
+      blocksKnown(page) &&
+      page.state.connection
+    )
+      firstContentRendered(
+        componentsRendered(this.querySelectorAll('.page-column > *')),
+        this.querySelector('.page-column') ?? undefined,
+      );
   }
 
   protected override render(): unknown {

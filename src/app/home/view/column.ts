@@ -15,6 +15,7 @@ import {
   renderResultsPlaceholder,
 } from './blocks/placeholders';
 import type { PortraitShelf } from './blocks/portrait-shelf';
+import { blocksKnown } from './blocks-known';
 
 export { defineLateElements } from './late-element-definitions';
 
@@ -29,15 +30,6 @@ export function renderColumn(page: Page, portraits: PortraitShelf): unknown {
     ${renderDisclaimer()} ${renderFooter()}
     ${state.isBannerAdLoaded ? renderBannerSpace() : nothing}
   `;
-}
-
-/**
- * Which blocks the page has is known once the switches have come and, with the poll on, the week
- * step has told whether this phone has voted (its results then get their place at once).
- */
-function blocksKnown(page: Page): boolean {
-  const answered = page.state.answered;
-  return answered.switches && (page.state.pollingSection !== true || answered.week);
 }
 
 /**
