@@ -14,10 +14,10 @@
  * runs a second time with the counter off, and that run's busy figure is the page's own work.
  * Each busy figure is followed by its parts (DevTools' script, style and layout durations; the
  * rest is painting, compositing, garbage collection and the browser's own tasks). With `--trace`
- * the runs with the counter off are also traced (CDP `Tracing` and `Profiler`), and their
- * main-thread work printed by kind, by the trace events and by the script functions that took
- * the most.
- *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4] [--trace]
+ * the vote road and the runs with the counter off are also traced (CDP `Tracing`), and their
+ * main-thread work printed by kind and by the trace events that took the most; `--profile`
+ * samples their script (CDP `Profiler`, which slows script down a lot) by file and function.
+ *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4] [--trace] [--profile]
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -31,13 +31,7 @@ import { CHROMIUM_ARGS } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
 import { endGroupsOnSignals, type GroupProcess, spawnTsGroup } from '../support/processes.js';
-import {
-  endProfile,
-  endTrace,
-  type MainThreadSummary,
-  startProfile,
-  startTrace,
-} from './support/main-thread-trace.js';
+import { endProfile, endTrace, startProfile, startTrace } from './support/main-thread-trace.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -47,6 +41,7 @@ const { values } = parseArgs({
     rates: { type: 'string', default: '50,200,1000' },
     cpu: { type: 'string', default: '4' },
     trace: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
   },
 });
 const cpuSlowdown = Number(values.cpu);
@@ -109,34 +104,44 @@ function busyShares(before: BusyMetrics, after: BusyMetrics, ms: number): string
   return `${task.toFixed(0)} % (script ${script.toFixed(0)}, style ${style.toFixed(0)}, layout ${layout.toFixed(0)}, rest ${rest.toFixed(0)})`;
 }
 
+const tracing = values.trace || values.profile;
+
+/** Starts what `--trace` and `--profile` ask for. */
 async function startTracing(session: CDPSession): Promise<void> {
-  await startTrace(session);
-  await startProfile(session);
+  if (values.trace) await startTrace(session);
+  if (values.profile) await startProfile(session);
 }
 
-/** The trace's and the script profile's lines of one phase of `ms` milliseconds. */
-async function endTracing(session: CDPSession, label: string, ms: number): Promise<string> {
-  const { functions, files } = await endProfile(session);
-  const summary = await endTrace(session);
-  const pct = (value: number): string => `${((value * 100) / ms).toFixed(1)}`;
-  const list = (entries: readonly { name: string; ms: number }[]): string =>
+/**
+ * The lines of one traced phase of `ms` milliseconds: its main-thread work by kind and by trace
+ * event, and its script by file and by function, each as a share of the phase (`%`) or in
+ * milliseconds (`ms`, for a short phase).
+ */
+async function endTracing(
+  session: CDPSession,
+  label: string,
+  ms: number,
+  unit: '%' | 'ms' = '%',
+): Promise<string> {
+  const show = (value: number): string =>
+    unit === 'ms' ? value.toFixed(1) : ((value * 100) / ms).toFixed(1);
+  const list = (entries: readonly { name: string; ms: number }[], count = 8): string =>
     entries
-      .slice(0, 8)
-      .map((entry) => `${entry.name} ${pct(entry.ms)}`)
+      .slice(0, count)
+      .map((entry) => `${entry.name} ${show(entry.ms)}`)
       .join(', ');
-  return `${traceLine(label, summary, ms)}\n    script by file: ${list(files)}\n    script by function: ${list(functions)}`;
-}
-
-function traceLine(label: string, summary: MainThreadSummary, ms: number): string {
-  const pct = (value: number): string => `${((value * 100) / ms).toFixed(1)}`;
-  const kinds = Object.entries(summary.kinds)
-    .map(([kind, value]) => `${kind} ${pct(value)}`)
-    .join(', ');
-  const top = summary.top
-    .slice(0, 8)
-    .map((entry) => `${entry.name} ${pct(entry.ms)}`)
-    .join(', ');
-  return `  trace of ${label}, % of the run: ${kinds}\n    most: ${top}`;
+  const lines = [];
+  if (values.profile) {
+    const { functions, files } = await endProfile(session);
+    lines.push(`    script by file: ${list(files)}`, `    script by function: ${list(functions)}`);
+  }
+  if (values.trace) {
+    const summary = await endTrace(session);
+    const kinds = Object.entries(summary.kinds).map(([name, value]) => ({ name, ms: value }));
+    lines.unshift(`    most: ${list(summary.top)}`);
+    lines.unshift(`    by kind: ${list(kinds)}`);
+  }
+  return [`  ${label} (${unit === 'ms' ? 'ms' : '% of the run'}):`, ...lines].join('\n');
 }
 
 async function probe(page: Page): Promise<PageProbe> {
@@ -198,12 +203,20 @@ async function main(): Promise<void> {
         longTasks: 0,
         tapAt: 0,
         firstDrawAt: 0,
+        /** The end of the first frame that shows the chart. */
+        shownAt: 0,
         scrolledAt: 0,
+        /** Settles when the vote's scroll has begun: the road is waited for without polling. */
+        road: undefined as Promise<void> | undefined,
         frames: 0,
         freshDraws: [] as number[],
         countFrames: (on: boolean): void => void on,
       };
       (window as unknown as { __bench: typeof bench }).__bench = bench;
+      let roadDone = (): void => undefined;
+      bench.road = new Promise((resolve) => {
+        roadDone = resolve;
+      });
       let counting = true;
       let asked = false;
       const countFrame = (): void => {
@@ -239,7 +252,18 @@ async function main(): Promise<void> {
       document.addEventListener(
         'chart-draw',
         (event) => {
-          if (bench.firstDrawAt === 0 && bench.tapAt !== 0) bench.firstDrawAt = performance.now();
+          if (bench.firstDrawAt === 0 && bench.tapAt !== 0) {
+            bench.firstDrawAt = performance.now();
+            // A message posted from the next frame's callbacks runs once that frame is rendered.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                bench.shownAt = performance.now();
+                channel.port1.close();
+              };
+              channel.port2.postMessage(null);
+            });
+          }
           const totals = (event as CustomEvent<{ totals: unknown }>).detail.totals;
           if (totals !== lastTotals) {
             lastTotals = totals;
@@ -254,7 +278,10 @@ async function main(): Promise<void> {
         this: Element,
         arg?: boolean | ScrollIntoViewOptions,
       ) {
-        if (bench.scrolledAt === 0 && bench.tapAt !== 0) bench.scrolledAt = performance.now();
+        if (bench.scrolledAt === 0 && bench.tapAt !== 0) {
+          bench.scrolledAt = performance.now();
+          roadDone();
+        }
         return original.call(this, arg);
       };
     });
@@ -263,27 +290,44 @@ async function main(): Promise<void> {
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
 
     await page.click('#card3');
+    await page.waitForTimeout(300); // the tap's own work is done
+    if (tracing) await startTracing(session);
     await page.click('#voteBtn');
+    // Waited for in the page, not polled: polling would run on the road it measures.
+    const vote = await page.evaluate(async () => {
+      const bench = (
+        window as unknown as {
+          __bench: {
+            tapAt: number;
+            firstDrawAt: number;
+            shownAt: number;
+            scrolledAt: number;
+            road: Promise<void>;
+          };
+        }
+      ).__bench;
+      await Promise.race([
+        bench.road,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('the vote never scrolled to the chart')), 30_000),
+        ),
+      ]);
+      const { tapAt, firstDrawAt, shownAt, scrolledAt } = bench;
+      return { tapAt, firstDrawAt, shownAt, scrolledAt };
+    });
     await page.locator('vt-bar-chart svg rect').first().waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { scrolledAt: number } }).__bench.scrolledAt > 0,
-    );
-    const vote = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __bench: { tapAt: number; firstDrawAt: number; scrolledAt: number };
-          }
-        ).__bench,
-    );
     console.log('');
     console.log(`CPU slowed down ${cpuSlowdown}×`);
     console.log(
-      `tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road)`,
+      `tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road); → its first frame rendered: ${(vote.shownAt - vote.tapAt).toFixed(1)} ms`,
     );
     console.log(
       `tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`,
     );
+    if (tracing)
+      console.log(
+        await endTracing(session, 'the vote road, traced on', vote.firstDrawAt - vote.tapAt, 'ms'),
+      );
     await page.waitForTimeout(1500); // the ad offer and the scroll are done
     // The observer itself: a deliberate 150 ms task must be seen.
     await page.evaluate(() => {
@@ -325,7 +369,7 @@ async function main(): Promise<void> {
       }, on);
     await countFrames(false);
     await page.waitForTimeout(200);
-    if (values.trace) await startTracing(session);
+    if (tracing) await startTracing(session);
     const idleFrom = await busyMetrics(session);
     const idleStart = await page.evaluate(() => performance.now());
     await page.waitForTimeout(2000);
@@ -334,7 +378,7 @@ async function main(): Promise<void> {
     console.log(
       `main thread busy with no changes coming in: ${busyShares(idleFrom, idleTo, idleMs)}`,
     );
-    if (values.trace) console.log(await endTracing(session, 'no changes', idleMs));
+    if (tracing) console.log(await endTracing(session, 'no changes', idleMs));
     await countFrames(true);
     const counted = await busyMetrics(session);
     const countedStart = await page.evaluate(() => performance.now());
@@ -410,7 +454,7 @@ async function main(): Promise<void> {
     }
     await countFrames(false);
     for (const rate of rates) {
-      const { busy, trace } = await runRate(rate, values.trace);
+      const { busy, trace } = await runRate(rate, tracing);
       quiet.push({ rate, busy, trace });
     }
     await countFrames(true);

@@ -394,6 +394,28 @@ describe('live totals at show-night rates', () => {
     expect(renders).not.toHaveBeenCalled();
   });
 
+  it('a steady stream asks for one frame per redraw: the gap is waited out without frames', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set('voted7', '0');
+    const { page, fakes } = await pollPage(tree(), { preferences });
+    lastPortraitLoaded(page);
+    await advance(2000);
+    const chart = vi.fn();
+    page.onChartRefresh(chart);
+    const frames = vi.spyOn(fakes.host, 'nextFrame');
+    // A change every 10 ms for one second.
+    for (let i = 1; i <= 100; i += 1) {
+      fakes.database.change('polling/week7/2/votes', 100 + i);
+      await advance(10);
+    }
+    await advance(LIVE_REDRAW_MS * 2);
+    // About one redraw a window over the 1200 ms, never two within the gap.
+    expect(chart.mock.calls.length).toBeGreaterThanOrEqual(10);
+    expect(chart.mock.calls.length).toBeLessThanOrEqual(1200 / LIVE_REDRAW_GAP_MS);
+    expect(frames).toHaveBeenCalledTimes(chart.mock.calls.length);
+    expect(page.state.chartOptions?.series[0]?.data).toEqual([203, 7, 5]);
+  });
+
   it("a new week drops the old week's waiting redraw", async () => {
     const preferences = new FakePreferences();
     preferences.values.set('voted7', '0');

@@ -42,9 +42,10 @@ export interface PollRuntime {
   scrollForVote: boolean;
   /** The newest delivery of the poll whose totals have not been taken yet. */
   latest: Snapshot | undefined;
-  /** A live redraw waits for its frame; `lastRedrawAt`: the frame time of the last one. */
+  /** A live redraw waits for its frame (or for the redraw window to close, then its frame). */
   redrawPending: boolean;
-  lastRedrawAt: number;
+  /** A live redraw happened less than the redraw gap ago. */
+  redrawWindowOpen: boolean;
 }
 
 export interface ContentRuntime {
@@ -85,7 +86,7 @@ export function initialPageRuntime(): PageRuntime {
       scrollForVote: false,
       latest: undefined,
       redrawPending: false,
-      lastRedrawAt: Number.NEGATIVE_INFINITY,
+      redrawWindowOpen: false,
     },
     voteOutbox: { voting: false, resendStarted: false },
     voteWindow: {

@@ -31,10 +31,10 @@ export const AD_DELAY_MS = 1000;
 /**
  * Live totals: a delivery only remembers the newest snapshot; reading it, sorting the totals and
  * redrawing the chart happen in an animation frame, once per redraw window. The redraw comes in
- * the first frame at least LIVE_REDRAW_GAP_MS after the last one, so that every LIVE_REDRAW_MS
- * shows the newest totals even as frames drift. At show-night rates (a thousand deliveries a
- * second) the page then renders about twelve times a second instead of once per delivery, and
- * not at all while it is hidden (no frames come).
+ * the first frame after LIVE_REDRAW_GAP_MS have passed since the last one, so that every
+ * LIVE_REDRAW_MS shows the newest totals even as frames drift. At show-night rates (a thousand
+ * deliveries a second) the page then renders about ten times a second instead of once per
+ * delivery, and not at all while it is hidden (no frames come).
  */
 export const LIVE_REDRAW_MS = 100;
 export const LIVE_REDRAW_GAP_MS = LIVE_REDRAW_MS - 20;
@@ -201,27 +201,34 @@ function takeTotals(page: Page): boolean {
   return true;
 }
 
-/** The chart redraw of the live totals: in a frame, once per window (LIVE_REDRAW_GAP_MS). */
+/**
+ * The chart redraw of the live totals: in a frame, at most once per window. A redraw opens a
+ * window of LIVE_REDRAW_GAP_MS; totals delivered meanwhile wait for it to close and are drawn in
+ * the frame after. Waiting is a timer, never a frame: a frame asked for renders the page even when
+ * nothing on it changes.
+ */
 function scheduleRedraw(page: Page): void {
   const run = runtime(page);
   if (run.redrawPending) return;
   run.redrawPending = true;
-  const onFrame = (now: number): void => {
-    if (now - run.lastRedrawAt < LIVE_REDRAW_GAP_MS) {
-      page.nextFrame(onFrame);
-      return;
-    }
-    run.redrawPending = false;
-    // A new week since the delivery: its totals are gone, and its own first delivery re-reads.
-    if (run.latest === undefined || !page.state.isVoted) return;
-    run.lastRedrawAt = now;
-    // With the chart on screen only its options change: the rest of the page is not rendered.
-    if (page.state.dashboardOperationsInfo) {
-      page.state.chartOptions = newChartOptions(page);
-      page.refreshChart();
-    } else page.createPollChart();
-  };
-  page.nextFrame(onFrame);
+  if (!run.redrawWindowOpen) page.nextFrame(() => redrawLive(page));
+}
+
+function redrawLive(page: Page): void {
+  const run = runtime(page);
+  run.redrawPending = false;
+  // A new week since the delivery: its totals are gone, and its own first delivery re-reads.
+  if (run.latest === undefined || !page.state.isVoted) return;
+  run.redrawWindowOpen = true;
+  page.setTimer(() => {
+    run.redrawWindowOpen = false;
+    if (run.redrawPending) page.nextFrame(() => redrawLive(page));
+  }, LIVE_REDRAW_GAP_MS);
+  // With the chart on screen only its options change: the rest of the page is not rendered.
+  if (page.state.dashboardOperationsInfo) {
+    page.state.chartOptions = newChartOptions(page);
+    page.refreshChart();
+  } else page.createPollChart();
 }
 
 export async function getVotersData(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import type { Page } from '../../page';
+import { whenIdle } from '../../../platform/idle';
 
 /**
  * The chart module loads apart from the first screen: only a phone that has voted ever shows
@@ -10,7 +11,10 @@ let chartModule: Promise<void> | undefined;
 
 export function loadChart(): void {
   chartModule ??= import('../chart/bar-chart').then(
-    (module) => module.defineBarChart(),
+    (module) => {
+      module.defineBarChart();
+      whenIdle(() => module.prepareTextMeasuring());
+    },
     () => {
       chartModule = undefined; // a failed load is tried again at the next render
     },

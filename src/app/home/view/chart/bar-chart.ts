@@ -5,8 +5,10 @@
  *   changes rank slides to its new row.
  * - The first drawing happens as soon as the chart is on the page, with the bars at their
  *   totals (no frame is waited for, nothing grows in). After that, at most one draw per
- *   animation frame: new options only mark the chart dirty; the frame draws the latest totals,
- *   however many arrived since the last frame.
+ *   animation frame: new options only mark the chart dirty and are drawn at the end of the task
+ *   that set them (in the frame about to be rendered, when set from a frame callback), or, when
+ *   the chart has drawn in this frame already, in the next one; either way the latest totals,
+ *   however many arrived meanwhile. No frame is asked for only to learn when one begins.
  * - Only a visible change animates (a bar end moving by VISIBLE_PX or more, or a bar changing
  *   rank), over ANIMATION_MS at most (unless reduced motion is asked for); smaller changes, and
  *   changes following each other within STREAM_GAP_MS (a stream of live totals), are drawn in
@@ -20,7 +22,7 @@
  *   (caption: the title and the total) lists each name with its total and share, the own
  *   vote's row saying "Your vote".
  */
-import type { ChartOptions } from '../../poll/chart-options';
+import { buildChartOptions, type ChartOptions } from '../../poll/chart-options';
 import { formatShare, totalVotes, voteShareTenths } from '../../poll/vote-shares';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -164,6 +166,9 @@ export class BarChartElement extends HTMLElement {
   /** The drawing shows totals already: later changes may animate. */
   private shown = false;
   private resize: ResizeObserver | undefined;
+  private drawQueued = false;
+  /** The document timeline's time at the last draw (null where there is none). */
+  private drawnAt: number | null | undefined;
   private draws = 0;
   private updates = 0;
   private info: ChartDrawInfo = { draws: 0, updates: 0, totals: [], names: [], shownAt: 0 };
@@ -179,7 +184,15 @@ export class BarChartElement extends HTMLElement {
     this.info = { ...this.info, updates: this.updates };
     this.dirty = true;
     if (!this.shown) this.drawNow();
-    else this.schedule();
+    else if (!this.drawQueued) {
+      this.drawQueued = true;
+      queueMicrotask(() => {
+        this.drawQueued = false;
+        if (!this.dirty) return;
+        if (this.drewThisFrame()) this.schedule();
+        else this.drawNow();
+      });
+    }
   }
 
   /** Set by the view from the host's reduced-motion preference: changes then jump, unanimated. */
@@ -521,9 +534,23 @@ export class BarChartElement extends HTMLElement {
     }
     if (!ownShown && this.checkMark !== undefined) attr(this.checkMark, 'visibility', 'hidden');
     this.draws += 1;
+    this.noteDrawn();
     this.info = { ...this.info, draws: this.draws };
     this.dispatchEvent(new CustomEvent('chart-draw', { detail: this.info }));
     if (t < 1) this.schedule();
+  }
+
+  /**
+   * Whether the chart has drawn in this frame already. The document timeline's time stays the
+   * same through one frame (and through one task between frames), and moves on with the next.
+   */
+  private drewThisFrame(): boolean {
+    const time = timelineTime();
+    return time === null || time === this.drawnAt;
+  }
+
+  private noteDrawn(): void {
+    this.drawnAt = timelineTime();
   }
 
   /** The check mark stands just before the own vote's name, which starts at `nameStart`. */
@@ -534,6 +561,12 @@ export class BarChartElement extends HTMLElement {
     attr(mark, 'y', middle);
     attr(mark, 'visibility', 'visible');
   }
+}
+
+/** The document timeline's current time; null where the platform has none. */
+function timelineTime(): number | null {
+  const time = document.timeline?.currentTime ?? null;
+  return typeof time === 'number' ? time : null;
 }
 
 /** The contestant names' font, as CSS and a canvas take it. */
@@ -549,6 +582,22 @@ function setText(node: Node, text: string): void {
 /** The week's total under the title: "Total: 240 votes". */
 function totalLine(total: number, suffix: string): string {
   return `Total: ${total}${suffix}`;
+}
+
+/**
+ * Readies the text measuring of a first drawing ahead of it: the canvas and the fonts of the
+ * value labels and names. Called while the viewer is still choosing, so that the vote's first
+ * chart does not wait for them.
+ */
+export function prepareTextMeasuring(): void {
+  const options = buildChartOptions([0], ['']);
+  const label = options.dataLabels;
+  textWidth(
+    `0123456789${label.suffix}`,
+    `${label.fontWeight} ${label.fontSize} ${label.fontFamily}`,
+    LABEL_CHAR_PX,
+  );
+  textWidth('0123456789.%', nameFont(options), NAME_CHAR_PX);
 }
 
 /** Defines the element once; the results block calls it after the lazy import. */
