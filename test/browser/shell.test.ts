@@ -33,6 +33,17 @@ describe('start-up in the browser', () => {
     await page.screenshot({ path: 'test-results/start-390x844.png' });
   });
 
+  it('a browser without workers runs the database on the page: the content and the poll come, no worker starts', async () => {
+    const page = await harness.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+    });
+    await page.goto(harness.url);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    await page.locator('ion-card.disclaimer').waitFor();
+    expect(page.workers()).toEqual([]);
+  });
+
   it('logs nothing of its own while it starts and loads the content', async () => {
     // With the service worker as a user has it: its registration logs nothing either.
     const page = await harness.newPage({ serviceWorkers: 'allow' });
