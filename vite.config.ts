@@ -16,12 +16,16 @@ export default defineConfig({
   resolve: { dedupe: ['@capacitor/core'] },
   plugins: [
     // The home page's code and the device plugins' web code it asks first (the network state
-    // and the stored theme) come with the entry script, not one round trip after it.
-    firstScreenPreload([
-      'src/app/home/home-page.module.ts',
-      '@capacitor/network/dist/esm/web.js',
-      '@capacitor/preferences/dist/esm/web.js',
-    ]),
+    // and the stored theme) come with the entry script, not one round trip after it; then, at
+    // a low priority, the blocks' code with the cards they are drawn with.
+    firstScreenPreload({
+      first: [
+        'src/app/home/home-page.module.ts',
+        '@capacitor/network/dist/esm/web.js',
+        '@capacitor/preferences/dist/esm/web.js',
+      ],
+      then: ['src/app/home/view/column.ts'],
+    }),
     // The installable web app: its manifest, and the service worker of src/service-worker/
     // with the list of files to keep. The app registers the worker itself
     // (src/app/platform/offline-shell.ts); the development server has none.

@@ -1,20 +1,31 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
- * Build step: the page's own markup asks for the scripts the first screen waits for, so that
- * they come at once beside the entry script instead of one round trip after it (the entry
- * imports them on demand). `modules` names them by the end of their source path; each becomes a
- * `<link rel="modulepreload">` for the chunk it is in, together with that chunk's own imports.
- * A name that matches no chunk stops the build: a renamed file must not silently slow the start.
- *
- * The entry script is made `async`: the browser then draws the page's own markup (its first
- * paint) as soon as the document is in, without holding the document's end for the script.
+ * Which code the page's markup asks for beside the entry script, by the end of each module's
+ * source path: `first` is what the first screen waits for, `then` what the page's first content
+ * needs right after it. `then` comes at a low priority, so that it does not hold up `first`.
  */
+export interface PreloadLists {
+  readonly first: readonly string[];
+  readonly then: readonly string[];
+}
+
 function link(attrs: Record<string, string>): HtmlTagDescriptor {
   return { tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' };
 }
 
-export function firstScreenPreload(modules: readonly string[]): Plugin {
+/**
+ * Build step: the page's own markup asks for the code the first screen and the first content
+ * need, so that it comes at once beside the entry script instead of one round trip or more
+ * after it (the entry and the home page import it on demand). Each named module becomes a
+ * `<link rel="modulepreload">` for the chunk it is in, together with that chunk's own imports,
+ * and a chunk's styles a `<link rel="preload">`. A name that matches no chunk stops the build: a
+ * renamed file must not silently slow the start.
+ *
+ * The entry script is made `async`: the browser then draws the page's own markup (its first
+ * paint) as soon as the document is in, without holding the document's end for the script.
+ */
+export function firstScreenPreload(lists: PreloadLists): Plugin {
   let base = '/';
   return {
     name: 'first-screen-preload',
@@ -31,33 +42,44 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
         if (html.match(entryTag)?.length !== 1) throw new Error('No single entry script to load.');
         html = html.replace(entryTag, '<script type="module" async crossorigin src=');
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (fileName: string): void => {
-          if (wanted.has(fileName)) return;
-          wanted.add(fileName);
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) add(imported);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((candidate) =>
-            candidate.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)),
-          );
-          if (chunk === undefined) throw new Error(`No chunk holds ${module} to preload.`);
-          add(chunk.fileName);
-        }
+        const byName = (fileName: string) => chunks.find((c) => c.fileName === fileName);
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const scripts = [...wanted].filter((fileName) => !entries.has(fileName));
-        // Their styles are fetched beside them; the import applies them when the code runs.
-        const styles = new Set(
-          scripts.flatMap((fileName) => [
-            ...(chunks.find((c) => c.fileName === fileName)?.viteMetadata?.importedCss ?? []),
-          ]),
-        );
+        const taken = new Set<string>(entries);
+        /** The chunks of `modules` and their imports, less those already asked for. */
+        const chunksOf = (modules: readonly string[]): string[] => {
+          const wanted: string[] = [];
+          const add = (fileName: string): void => {
+            if (taken.has(fileName)) return;
+            taken.add(fileName);
+            wanted.push(fileName);
+            for (const imported of byName(fileName)?.imports ?? []) add(imported);
+          };
+          for (const module of modules) {
+            const chunk = chunks.find((candidate) =>
+              candidate.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)),
+            );
+            if (chunk === undefined) throw new Error(`No chunk holds ${module} to preload.`);
+            add(chunk.fileName);
+          }
+          return wanted;
+        };
+        const tagsFor = (scripts: readonly string[], low: boolean): HtmlTagDescriptor[] => {
+          const priority: Record<string, string> = low ? { fetchpriority: 'low' } : {};
+          const styles = scripts.flatMap((fileName) => [
+            ...(byName(fileName)?.viteMetadata?.importedCss ?? []),
+          ]);
+          return [
+            ...scripts.map((fileName) =>
+              link({ rel: 'modulepreload', href: `${base}${fileName}`, ...priority }),
+            ),
+            ...styles.map((fileName) =>
+              link({ rel: 'preload', as: 'style', href: `${base}${fileName}`, ...priority }),
+            ),
+          ];
+        };
         const tags = [
-          ...scripts.map((fileName) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
-          ...[...styles].map((fileName) =>
-            link({ rel: 'preload', as: 'style', href: `${base}${fileName}` }),
-          ),
+          ...tagsFor(chunksOf(lists.first), false),
+          ...tagsFor(chunksOf(lists.then), true),
         ];
         return { html, tags };
       },
