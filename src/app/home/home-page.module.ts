@@ -28,7 +28,8 @@ let defined = false;
 function defineElements(): void {
   if (defined) return;
   defined = true;
-  initialize({ mode: 'md' });
+  // The page has no text fields: the toolkit's keyboard shims for them are not fetched.
+  initialize({ mode: 'md', inputShims: false });
   for (const define of [
     defineApp,
     defineHeader,
