@@ -2,9 +2,11 @@
  * `npm run bench:poll` (a benchmark, not a test): the results chart at show-night rates.
  *
  * Builds the app, starts the local database with the demo content and opens the app in
- * Chromium with its CPU slowed down 4× (a cheap phone; `--cpu 1` for none). It votes (timing
- * the tap on "vote" to the chart being drawn), then, while the voted page shows the chart, a
- * second process changes the totals at 50, 200 and 1000 changes a second for ten seconds each.
+ * Chromium with its CPU slowed down 4× (a cheap phone; `--cpu 1` for none). Five phones of its
+ * own (browser contexts) vote one after another, each timing the tap on "vote" to the chart being
+ * drawn and to the end of the first frame that shows it (median and each); then, while the last
+ * phone's voted page shows the chart, a second process changes the totals at 50, 200 and 1000
+ * changes a second for ten seconds each.
  * For every rate it prints the number of chart draws, the frames the page drew per second, how
  * many 100 ms windows of the run saw new totals drawn, the longest main-thread task
  * (PerformanceObserver "longtask"; none at all means every task stayed under 50 ms), the
@@ -17,7 +19,8 @@
  * the vote road and the runs with the counter off are also traced (CDP `Tracing`), and their
  * main-thread work printed by kind and by the trace events that took the most; `--profile`
  * samples their script (CDP `Profiler`, which slows script down a lot) by file and function.
- *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4] [--trace] [--profile]
+ *   npm run bench:poll -- [--seconds N] [--rates 50,200,1000] [--cpu 4] [--votes 5]
+ *     [--trace] [--profile]
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -40,6 +43,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     rates: { type: 'string', default: '50,200,1000' },
     cpu: { type: 'string', default: '4' },
+    votes: { type: 'string', default: '5' },
     trace: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
   },
@@ -47,12 +51,16 @@ const { values } = parseArgs({
 const cpuSlowdown = Number(values.cpu);
 const seconds = Number(values.seconds);
 const rates = String(values.rates).split(',').map(Number);
+const votes = Number(values.votes);
 if (
   !(seconds > 0 && seconds <= 60) ||
   rates.some((rate) => !(rate > 0 && rate <= 5000)) ||
-  !(cpuSlowdown >= 1 && cpuSlowdown <= 20)
+  !(cpuSlowdown >= 1 && cpuSlowdown <= 20) ||
+  !(Number.isInteger(votes) && votes >= 1 && votes <= 20)
 ) {
-  console.error('--seconds must be 1 to 60, every rate 1 to 5000 and --cpu 1 to 20');
+  console.error(
+    '--seconds must be 1 to 60, every rate 1 to 5000, --cpu 1 to 20 and --votes 1 to 20',
+  );
   process.exit(2);
 }
 
@@ -187,147 +195,173 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let writer: GroupProcess | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) =>
-      route.abort(),
-    );
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await session.send('Performance.enable');
-    // The scripts below come through tsx, which names their inner functions with a helper.
-    await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
-    await page.addInitScript(() => {
-      const bench = {
-        longest: 0,
-        longTasks: 0,
-        tapAt: 0,
-        firstDrawAt: 0,
-        /** The end of the first frame that shows the chart. */
-        shownAt: 0,
-        scrolledAt: 0,
-        /** Settles when the vote's scroll has begun: the road is waited for without polling. */
-        road: undefined as Promise<void> | undefined,
-        frames: 0,
-        freshDraws: [] as number[],
-        countFrames: (on: boolean): void => void on,
-      };
-      (window as unknown as { __bench: typeof bench }).__bench = bench;
-      let roadDone = (): void => undefined;
-      bench.road = new Promise((resolve) => {
-        roadDone = resolve;
+    /** A phone of its own (a new browser context) that opens the app and votes. */
+    const votingPhone = async (traced: boolean) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//, (route) =>
+        route.abort(),
+      );
+      const page = await context.newPage();
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await session.send('Performance.enable');
+      // The scripts below come through tsx, which names their inner functions with a helper.
+      await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+      await page.addInitScript(() => {
+        const bench = {
+          longest: 0,
+          longTasks: 0,
+          tapAt: 0,
+          firstDrawAt: 0,
+          /** The end of the first frame that shows the chart. */
+          shownAt: 0,
+          scrolledAt: 0,
+          /** Settles when the vote's scroll has begun: the road is waited for without polling. */
+          road: undefined as Promise<void> | undefined,
+          frames: 0,
+          freshDraws: [] as number[],
+          countFrames: (on: boolean): void => void on,
+        };
+        (window as unknown as { __bench: typeof bench }).__bench = bench;
+        let roadDone = (): void => undefined;
+        bench.road = new Promise((resolve) => {
+          roadDone = resolve;
+        });
+        let counting = true;
+        let asked = false;
+        const countFrame = (): void => {
+          asked = false;
+          bench.frames += 1;
+          if (counting) ask();
+        };
+        const ask = (): void => {
+          if (asked) return;
+          asked = true;
+          requestAnimationFrame(countFrame);
+        };
+        ask();
+        bench.countFrames = (on: boolean): void => {
+          counting = on;
+          if (on) ask();
+        };
+        let lastTotals: unknown;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            bench.longTasks += 1;
+            bench.longest = Math.max(bench.longest, entry.duration);
+          }
+        }).observe({ type: 'longtask', buffered: true });
+        document.addEventListener(
+          'click',
+          (event) => {
+            if ((event.target as Element | null)?.closest?.('#voteBtn'))
+              bench.tapAt = performance.now();
+          },
+          true,
+        );
+        document.addEventListener(
+          'chart-draw',
+          (event) => {
+            if (bench.firstDrawAt === 0 && bench.tapAt !== 0) {
+              bench.firstDrawAt = performance.now();
+              // A message posted from the next frame's callbacks runs once that frame is rendered.
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  bench.shownAt = performance.now();
+                  channel.port1.close();
+                };
+                channel.port2.postMessage(null);
+              });
+            }
+            const totals = (event as CustomEvent<{ totals: unknown }>).detail.totals;
+            if (totals !== lastTotals) {
+              lastTotals = totals;
+              bench.freshDraws.push(performance.now());
+            }
+          },
+          true,
+        );
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
+        const original = Element.prototype.scrollIntoView;
+        Element.prototype.scrollIntoView = function (
+          this: Element,
+          arg?: boolean | ScrollIntoViewOptions,
+        ) {
+          if (bench.scrolledAt === 0 && bench.tapAt !== 0) {
+            bench.scrolledAt = performance.now();
+            roadDone();
+          }
+          return original.call(this, arg);
+        };
       });
-      let counting = true;
-      let asked = false;
-      const countFrame = (): void => {
-        asked = false;
-        bench.frames += 1;
-        if (counting) ask();
-      };
-      const ask = (): void => {
-        if (asked) return;
-        asked = true;
-        requestAnimationFrame(countFrame);
-      };
-      ask();
-      bench.countFrames = (on: boolean): void => {
-        counting = on;
-        if (on) ask();
-      };
-      let lastTotals: unknown;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          bench.longTasks += 1;
-          bench.longest = Math.max(bench.longest, entry.duration);
-        }
-      }).observe({ type: 'longtask', buffered: true });
-      document.addEventListener(
-        'click',
-        (event) => {
-          if ((event.target as Element | null)?.closest?.('#voteBtn'))
-            bench.tapAt = performance.now();
-        },
-        true,
-      );
-      document.addEventListener(
-        'chart-draw',
-        (event) => {
-          if (bench.firstDrawAt === 0 && bench.tapAt !== 0) {
-            bench.firstDrawAt = performance.now();
-            // A message posted from the next frame's callbacks runs once that frame is rendered.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                bench.shownAt = performance.now();
-                channel.port1.close();
-              };
-              channel.port2.postMessage(null);
-            });
-          }
-          const totals = (event as CustomEvent<{ totals: unknown }>).detail.totals;
-          if (totals !== lastTotals) {
-            lastTotals = totals;
-            bench.freshDraws.push(performance.now());
-          }
-        },
-        true,
-      );
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
-      const original = Element.prototype.scrollIntoView;
-      Element.prototype.scrollIntoView = function (
-        this: Element,
-        arg?: boolean | ScrollIntoViewOptions,
-      ) {
-        if (bench.scrolledAt === 0 && bench.tapAt !== 0) {
-          bench.scrolledAt = performance.now();
-          roadDone();
-        }
-        return original.call(this, arg);
-      };
-    });
-    await page.goto(`${served.url}/?port=${db.port}`);
-    await page.locator('#poll-box .poll-card').first().waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.goto(`${served.url}/?port=${db.port}`);
+      await page.locator('#poll-box .poll-card').first().waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
 
-    await page.click('#card3');
-    await page.waitForTimeout(300); // the tap's own work is done
-    if (tracing) await startTracing(session);
-    await page.click('#voteBtn');
-    // Waited for in the page, not polled: polling would run on the road it measures.
-    const vote = await page.evaluate(async () => {
-      const bench = (
-        window as unknown as {
-          __bench: {
-            tapAt: number;
-            firstDrawAt: number;
-            shownAt: number;
-            scrolledAt: number;
-            road: Promise<void>;
-          };
-        }
-      ).__bench;
-      await Promise.race([
-        bench.road,
-        new Promise((_, reject) =>
-          setTimeout(() => reject(new Error('the vote never scrolled to the chart')), 30_000),
-        ),
-      ]);
-      const { tapAt, firstDrawAt, shownAt, scrolledAt } = bench;
-      return { tapAt, firstDrawAt, shownAt, scrolledAt };
-    });
-    await page.locator('vt-bar-chart svg rect').first().waitFor();
+      await page.click('#card3');
+      await page.waitForTimeout(300); // the tap's own work is done
+      if (traced) await startTracing(session);
+      await page.click('#voteBtn');
+      // Waited for in the page, not polled: polling would run on the road it measures.
+      const vote = await page.evaluate(async () => {
+        const bench = (
+          window as unknown as {
+            __bench: {
+              tapAt: number;
+              firstDrawAt: number;
+              shownAt: number;
+              scrolledAt: number;
+              road: Promise<void>;
+            };
+          }
+        ).__bench;
+        await Promise.race([
+          bench.road,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('the vote never scrolled to the chart')), 30_000),
+          ),
+        ]);
+        const { tapAt, firstDrawAt, shownAt, scrolledAt } = bench;
+        return { tapAt, firstDrawAt, shownAt, scrolledAt };
+      });
+      await page.locator('vt-bar-chart svg rect').first().waitFor();
+      const trace = traced
+        ? await endTracing(session, 'the vote road, traced on', vote.firstDrawAt - vote.tapAt, 'ms')
+        : undefined;
+      return { context, page, session, vote, trace };
+    };
+    const roads: { drawn: number; shown: number; scrolled: number }[] = [];
+    let phone: Awaited<ReturnType<typeof votingPhone>> | undefined;
+    for (let at = 1; at <= votes; at += 1) {
+      await phone?.context.close();
+      phone = await votingPhone(tracing && at === votes);
+      const { tapAt, firstDrawAt, shownAt, scrolledAt } = phone.vote;
+      roads.push({
+        drawn: firstDrawAt - tapAt,
+        shown: shownAt - tapAt,
+        scrolled: scrolledAt - tapAt - 500,
+      });
+    }
+    if (phone === undefined) throw new Error('no phone voted');
+    const { page, session } = phone;
+    const median = (key: 'drawn' | 'shown' | 'scrolled'): string => {
+      const sorted = roads.map((road) => road[key]).sort((x, y) => x - y);
+      const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+      return `${middle.toFixed(1)} ms (${roads.map((road) => road[key].toFixed(0)).join(', ')})`;
+    };
     console.log('');
-    console.log(`CPU slowed down ${cpuSlowdown}×`);
     console.log(
-      `tap on "vote" → chart drawn: ${(vote.firstDrawAt - vote.tapAt).toFixed(1)} ms (no fixed timer lies on this road); → its first frame rendered: ${(vote.shownAt - vote.tapAt).toFixed(1)} ms`,
+      `CPU slowed down ${cpuSlowdown}×; the vote road of ${votes} phones, median (each):`,
     );
     console.log(
-      `tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${(vote.scrolledAt - vote.tapAt - 500).toFixed(1)} ms`,
+      `tap on "vote" → chart drawn: ${median('drawn')} (no fixed timer lies on this road)`,
     );
-    if (tracing)
-      console.log(
-        await endTracing(session, 'the vote road, traced on', vote.firstDrawAt - vote.tapAt, 'ms'),
-      );
+    console.log(`tap on "vote" → the chart's first frame rendered: ${median('shown')}`);
+    console.log(
+      `tap on "vote" → scroll to the chart, less the 500 ms scroll timer: ${median('scrolled')}`,
+    );
+    if (phone.trace !== undefined) console.log(phone.trace);
     await page.waitForTimeout(1500); // the ad offer and the scroll are done
     // The observer itself: a deliberate 150 ms task must be seen.
     await page.evaluate(() => {

@@ -152,6 +152,40 @@ describe('the weekly poll in the browser', () => {
     await h?.close();
   });
 
+  it('rehearses the first chart off the page while the viewer chooses, leaving nothing behind', async () => {
+    const page = await h.newPage();
+    await page.addInitScript(() => {
+      const seen = { draws: 0, chartsOnPage: 0 };
+      (window as unknown as { __rehearsal: typeof seen }).__rehearsal = seen;
+      document.addEventListener(
+        'chart-draw',
+        () => {
+          seen.draws += 1;
+          seen.chartsOnPage = document.querySelectorAll('vt-bar-chart').length;
+        },
+        true,
+      );
+    });
+    await openPoll(h, page);
+    const bodyChildren = await page.evaluate(() => document.body.childElementCount);
+    await page.click('#card2');
+    const rehearsal = () =>
+      page.evaluate(
+        () => (window as unknown as { __rehearsal: { draws: number } }).__rehearsal.draws,
+      );
+    await expect.poll(rehearsal).toBeGreaterThan(0);
+    const after = await page.evaluate(() => ({
+      charts: document.querySelectorAll('vt-bar-chart').length,
+      bodyChildren: document.body.childElementCount,
+      // While it drew, the rehearsal's chart was on the page, off screen.
+      whileDrawing: (window as unknown as { __rehearsal: { chartsOnPage: number } }).__rehearsal
+        .chartsOnPage,
+    }));
+    expect(after).toEqual({ charts: 0, bodyChildren, whileDrawing: 1 });
+    expect(await page.locator('#chart').count()).toBe(0);
+    await page.close();
+  });
+
   it('casts one vote from the first tap to the chart', async () => {
     const page = await h.newPage();
     await watchScrolls(page);

@@ -7,6 +7,7 @@ import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } fro
 import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
 import { whenIdle } from '../../../platform/idle';
 import { loadChart } from './results';
+import { buildChartOptions, type ChartOptions } from '../../poll/chart-options';
 import { renderPollCardsPlaceholder } from './placeholders';
 import type { PortraitShelf } from './portrait-shelf';
 import '../../../../styles/poll.css';
@@ -30,7 +31,7 @@ export function renderPollCard(page: Page, portraits: PortraitShelf): unknown {
   const generation = state.cardsGeneration;
   const closedLook = state.pollClosed && !state.isVoted;
   const actionsKey = `${state.week ?? ''}:${closedLook ? 'closed' : 'open'}`;
-  fetchChartAhead(state.isVoted);
+  fetchChartAhead(page, state.isVoted);
   // While the week's list is on its way, the cards' place is kept.
   const pending = state.votersData === null && state.pollingSection === true;
   return html`
@@ -83,16 +84,27 @@ function renderActions(page: Page, closed: boolean): unknown {
 
 let chartFetch: 'none' | 'idle' | 'started' = 'none';
 
-/** The results chart's code, fetched while the viewer chooses (or at once for a voted phone). */
-function fetchChartAhead(now: boolean): void {
+/**
+ * The results chart's code, fetched while the viewer chooses (or at once for a voted phone); a
+ * phone that has not voted yet also rehearses the first drawing, with the totals known by then.
+ */
+function fetchChartAhead(page: Page, now: boolean): void {
   if (chartFetch === 'started') return;
   if (now) {
     chartFetch = 'started';
-    loadChart();
+    loadChart(page.state.isVoted ? undefined : () => rehearsalOptions(page));
   } else if (chartFetch === 'none') {
     chartFetch = 'idle';
-    whenIdle(() => fetchChartAhead(true));
+    whenIdle(() => fetchChartAhead(page, true));
   }
+}
+
+/** The chart as it would show the totals known now, the first row marked as the own vote. */
+function rehearsalOptions(page: Page): ChartOptions {
+  const { votes, names } = page.state;
+  return votes.length > 0
+    ? buildChartOptions(votes, names, 0)
+    : buildChartOptions([120, 80], ['Contestant', 'Contestant'], 0);
 }
 
 function renderCard(
@@ -103,7 +115,7 @@ function renderCard(
   generation: number,
 ): unknown {
   const select = (): void => {
-    fetchChartAhead(true);
+    fetchChartAhead(page, true);
     page.selected(index);
   };
   return html`

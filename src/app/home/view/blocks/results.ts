@@ -1,24 +1,39 @@
 import { html } from 'lit';
 import type { Page } from '../../page';
+import type { ChartOptions } from '../../poll/chart-options';
 import { whenIdle } from '../../../platform/idle';
 
 /**
  * The chart module loads apart from the first screen: only a phone that has voted ever shows
  * this block. The poll card fetches it ahead (at the first card tap, or when the page is idle),
- * so that the chart is drawn as soon as the vote's results are in.
+ * with settings for a rehearsal of the first drawing while the page is idle, so that the chart
+ * is drawn as soon as the vote's results are in.
  */
 let chartModule: Promise<void> | undefined;
+/** The rehearsal asked for and not yet made; made once the module is there. */
+let wanted: (() => ChartOptions) | undefined;
+let rehearsed = false;
+let rehearse: (() => void) | undefined;
 
-export function loadChart(): void {
+export function loadChart(rehearsal?: () => ChartOptions): void {
+  if (rehearsal !== undefined && !rehearsed) {
+    rehearsed = true;
+    wanted = rehearsal;
+  }
   chartModule ??= import('../chart/bar-chart').then(
     (module) => {
       module.defineBarChart();
-      whenIdle(() => module.prepareTextMeasuring());
+      rehearse = () => {
+        const options = wanted;
+        wanted = undefined;
+        if (options !== undefined) whenIdle(() => module.rehearseDrawing(options()));
+      };
     },
     () => {
       chartModule = undefined; // a failed load is tried again at the next render
     },
   );
+  void chartModule.then(() => rehearse?.());
 }
 
 /** The results block (`chart`): the bar chart of the week's totals and the Share button. */

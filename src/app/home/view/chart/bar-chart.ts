@@ -22,7 +22,7 @@
  *   (caption: the title and the total) lists each name with its total and share, the own
  *   vote's row saying "Your vote".
  */
-import { buildChartOptions, type ChartOptions } from '../../poll/chart-options';
+import type { ChartOptions } from '../../poll/chart-options';
 import { formatShare, totalVotes, voteShareTenths } from '../../poll/vote-shares';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -585,19 +585,28 @@ function totalLine(total: number, suffix: string): string {
 }
 
 /**
- * Readies the text measuring of a first drawing ahead of it: the canvas and the fonts of the
- * value labels and names. Called while the viewer is still choosing, so that the vote's first
- * chart does not wait for them.
+ * Draws a chart from `options` once off screen, unseen and gone again within this task: the
+ * first drawing's code, fonts, text shaping and text measuring are then ready before the
+ * viewer's first chart needs them. Meant for idle time while the viewer is still choosing.
  */
-export function prepareTextMeasuring(): void {
-  const options = buildChartOptions([0], ['']);
-  const label = options.dataLabels;
-  textWidth(
-    `0123456789${label.suffix}`,
-    `${label.fontWeight} ${label.fontSize} ${label.fontFamily}`,
-    LABEL_CHAR_PX,
-  );
-  textWidth('0123456789.%', nameFont(options), NAME_CHAR_PX);
+export function rehearseDrawing(options: ChartOptions): void {
+  defineBarChart();
+  const stage = document.createElement('div');
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText =
+    'position: fixed; left: -10000px; top: 0; width: 340px; height: 350px; visibility: hidden; contain: strict; pointer-events: none';
+  const chart = document.createElement('vt-bar-chart');
+  chart.className = 'results-chart';
+  chart.options = options;
+  stage.append(chart);
+  document.body.append(stage);
+  try {
+    // Lays the drawing out now, its text shaped in the chart's fonts.
+    const drawing = chart.querySelector('svg');
+    if (drawing !== null && typeof drawing.getBBox === 'function') drawing.getBBox();
+  } finally {
+    stage.remove();
+  }
 }
 
 /** Defines the element once; the results block calls it after the lazy import. */
