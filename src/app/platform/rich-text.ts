@@ -41,6 +41,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  // The settings are read once here, not again for every fragment.
+  made.setConfig(SETTINGS);
   purifier = made;
   return made;
 }
@@ -58,45 +60,47 @@ export function sanitizeRichText(fragment: string): string {
   return clean;
 }
 
+const SETTINGS: Parameters<ReturnType<typeof DOMPurify>['setConfig']>[0] = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'dialog',
+    'template',
+  ],
+  FORBID_ATTR: [
+    'style',
+    'class',
+    'id',
+    'name',
+    'srcset',
+    'action',
+    'formaction',
+    'xlink:href',
+    'popover',
+    'ping',
+  ],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: true,
+};
+
 function sanitizeNow(fragment: string): string {
-  return instance().sanitize(fragment, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'link',
-      'meta',
-      'base',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'option',
-      'iframe',
-      'frame',
-      'frameset',
-      'object',
-      'embed',
-      'video',
-      'audio',
-      'source',
-      'track',
-      'dialog',
-      'template',
-    ],
-    FORBID_ATTR: [
-      'style',
-      'class',
-      'id',
-      'name',
-      'srcset',
-      'action',
-      'formaction',
-      'xlink:href',
-      'popover',
-      'ping',
-    ],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: true,
-  });
+  return instance().sanitize(fragment);
 }

@@ -7,6 +7,8 @@ import { PortraitShelf } from './blocks/portrait-shelf';
 import { firstContentRendered, firstContentShown } from '../../platform/first-content';
 import { componentsRendered } from './components-rendered';
 import { blocksKnown } from './blocks-known';
+import { StagedReveal } from './staged-reveal';
+import { yieldToMain } from '../../platform/yield-to-main';
 
 /**
  * `<app-home>`: renders the page state and forwards the user's events to the controller.
@@ -19,6 +21,7 @@ export class AppHome extends LitElement {
   private stopChartListening: (() => void) | undefined;
   private readonly profileSheet = new ProfileSheetView(this);
   private readonly portraits = new PortraitShelf();
+  private reveal = new StagedReveal();
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -45,24 +48,36 @@ export class AppHome extends LitElement {
     else chart.options = this.page.state.chartOptions;
   }
 
+  /**
+   * Renders in a task of its own: the work that asked for it (a database answer, the toolkit
+   * drawing its components) ends first, and the answers that come meanwhile share one render.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    await yieldToMain();
+    await super.scheduleUpdate();
+  }
+
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     // Portraits kept for one page answer that page's picture loads: another page starts afresh.
-    if (changed.has('page')) this.portraits.clear();
+    if (changed.has('page')) {
+      this.portraits.clear();
+      this.reveal = new StagedReveal();
+    }
   }
 
   /** The overlays that follow the state live outside the rendered tree. */
   protected override updated(): void {
     if (this.page !== undefined) this.profileSheet.sync(this.page);
+    const page = this.page;
+    const blocksDrawn = page !== undefined && lateColumn() !== undefined && blocksKnown(page);
+    // The next of the blocks drawn one at a time comes with the next render, in a task of its own.
+    if (blocksDrawn && !this.reveal.complete) {
+      this.reveal.advance();
+      this.requestUpdate();
+    }
     // The page's blocks are on the page: they are its first content once their components have
     // drawn themselves.
-    const page = this.page;
-    if (
-      page !== undefined &&
-      !firstContentShown() &&
-      lateColumn() !== undefined &&
-      blocksKnown(page) &&
-      page.state.connection
-    )
+    if (blocksDrawn && this.reveal.complete && !firstContentShown() && page.state.connection)
       firstContentRendered(
         componentsRendered(this.querySelectorAll('.page-column > *')),
         this.querySelector('.page-column') ?? undefined,
@@ -93,6 +108,6 @@ export class AppHome extends LitElement {
       if (state.loader || state.startUpOver) defineLateElements(() => this.requestUpdate());
       return nothing;
     }
-    return renderColumn(page, this.portraits);
+    return renderColumn(page, this.portraits, this.reveal);
   }
 }

@@ -3,6 +3,7 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { until } from 'lit/directives/until.js';
 import type { Page } from '../page';
 import { afterFirstContent } from '../../platform/first-content';
+import { yieldToMain } from '../../platform/yield-to-main';
 import '../../../styles/rich-text.css';
 
 type Sanitiser = (fragment: string) => string;
@@ -27,6 +28,34 @@ function loadSanitiser(): Promise<Sanitiser | undefined> {
   return loading;
 }
 
+// The fragments that came before the sanitiser are made safe one per task, in the order they
+// were asked for, so that the page's first ones do not hold the main thread all at once.
+const CACHE_LIMIT = 256;
+const queued = new Map<string, Promise<unknown>>();
+let backlog = 0;
+let queue: Promise<unknown> = Promise.resolve();
+
+function sanitisedInTurn(text: string): Promise<unknown> {
+  const known = queued.get(text);
+  if (known !== undefined) return known;
+  backlog += 1;
+  const turn = queue
+    .then(() => loadSanitiser())
+    .then(async (loaded) => {
+      await yieldToMain();
+      return loaded === undefined ? nothing : unsafeHTML(loaded(text));
+    })
+    .finally(() => {
+      backlog -= 1;
+      // A failed fetch leaves the fragment to be asked for again.
+      if (sanitise === undefined) queued.delete(text);
+    });
+  queue = turn.catch(() => undefined);
+  if (queued.size >= CACHE_LIMIT) queued.clear();
+  queued.set(text, turn);
+  return turn;
+}
+
 /**
  * An editor's HTML fragment, sanitised before it reaches the page. Until the sanitiser is there
  * its place stays empty, and it fills in by itself (also where the block around it is not
@@ -42,14 +71,10 @@ export function renderRichText(page: Page, fragment: string | undefined, classNa
     if (href !== null) page.openLink(href);
   };
   const text = fragment ?? '';
+  // Once the sanitiser is there and has nothing left to do, a new fragment is made safe at once.
   const content =
-    sanitise !== undefined
+    sanitise !== undefined && backlog === 0 && !queued.has(text)
       ? unsafeHTML(sanitise(text))
-      : until(
-          loadSanitiser().then((loaded) =>
-            loaded === undefined ? nothing : unsafeHTML(loaded(text)),
-          ),
-          nothing,
-        );
+      : until(sanitisedInTurn(text), nothing);
   return html`<div class="rich-text ${className}" @click=${open}>${content}</div>`;
 }
