@@ -512,6 +512,23 @@ describe('the weekly poll in the browser', () => {
       nodes.map((node) => node.textContent),
     );
     expect(labels.sort()).toEqual(result.expected.map((v) => `${v} votes`).sort());
+    // A stream of live totals, one every 50 ms: the table, which follows a stream at its own
+    // pace, ends with the newest totals.
+    const newest = await page.$eval('vt-bar-chart', async (element) => {
+      type Options = { series: { name: string; data: number[] }[] };
+      const chart = element as unknown as { options: Options };
+      const base = chart.options;
+      let last: number[] = [];
+      for (let i = 1; i <= 20; i += 1) {
+        last = base.series[0].data.map((v) => v + 100 + i);
+        chart.options = { ...base, series: [{ name: 'votes', data: last }] };
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      return last.map((v) => `${v} votes`);
+    });
+    await expect
+      .poll(() => chartRows(page).then((rows) => rows.map((row) => row[1])))
+      .toEqual(newest);
     await page.context().close();
   });
 

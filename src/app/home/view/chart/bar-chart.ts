@@ -12,8 +12,8 @@
  * - Only a visible change animates (a bar end moving by VISIBLE_PX or more, or a bar changing
  *   rank), over ANIMATION_MS at most (unless reduced motion is asked for); smaller changes, and
  *   changes following each other within STREAM_GAP_MS (a stream of live totals), are drawn in
- *   one frame. The value labels and the screen reader's table show the new totals in
- *   the very first frame.
+ *   one frame. The value labels show the new totals in the very first frame, and so does the
+ *   screen reader's table, which within a stream takes them at most every TABLE_STREAM_MS.
  * - Drawing never forces a layout: the width comes from a ResizeObserver (the last width seen
  *   until the first report), text is measured on a canvas, and only changed attributes are set.
  * - Beside each total its share of all votes (one decimal, adding up to 100.0), the week's
@@ -33,6 +33,8 @@ const ANIMATION_MS = 80;
  * every redraw window (100 ms) are drawn in one frame each, with no animation between them.
  */
 const STREAM_GAP_MS = 250;
+/** Within a stream of live totals the screen reader's table takes them at most this often. */
+const TABLE_STREAM_MS = 500;
 /** A change that moves no bar end by this many pixels, and no bar to another row, jumps. */
 const VISIBLE_PX = 2;
 const TITLE_HEIGHT = 58;
@@ -159,6 +161,9 @@ export class BarChartElement extends HTMLElement {
   private animationStart = 0;
   /** performance.now() when the targets last changed. */
   private lastChangeAt = -Infinity;
+  /** performance.now() when the table last took totals; the timer that brings it the newest. */
+  private tableAt = -Infinity;
+  private tableTimer: ReturnType<typeof setTimeout> | undefined;
   private fromMax = 1;
   private targetMax = 1;
   private shownMax = 1;
@@ -236,6 +241,8 @@ export class BarChartElement extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    if (this.tableTimer !== undefined) clearTimeout(this.tableTimer);
+    this.tableTimer = undefined;
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.resize?.disconnect();
@@ -362,7 +369,7 @@ export class BarChartElement extends HTMLElement {
     if (this.totalText !== undefined)
       setText(this.totalText, totalLine(totalVotes(totals.slice(0, count)), labelStyle.suffix));
     if (this.root !== undefined) attr(this.root, 'height', String(options.height));
-    this.updateTable(options, count, shares);
+    this.tableFor(now, streaming, options, count, shares);
     this.info = {
       draws: this.info.draws,
       updates: this.updates,
@@ -424,6 +431,36 @@ export class BarChartElement extends HTMLElement {
       bar.group.prepend(bar.tooltip);
     }
     setText(bar.tooltip, bar.fullName);
+  }
+
+  /**
+   * The screen reader's table takes the new totals at once, except within a stream of live
+   * totals: there at most once per TABLE_STREAM_MS, the newest totals following when that has
+   * passed (laying the table out again is a good part of a redraw's cost).
+   */
+  private tableFor(
+    now: number,
+    streaming: boolean,
+    options: ChartOptions,
+    count: number,
+    shares: readonly number[],
+  ): void {
+    if (this.tableTimer !== undefined) return; // the newest totals follow with it
+    const wait = TABLE_STREAM_MS - (now - this.tableAt);
+    if (!streaming || wait <= 0) {
+      this.tableAt = now;
+      this.updateTable(options, count, shares);
+      return;
+    }
+    this.tableTimer = setTimeout(() => {
+      this.tableTimer = undefined;
+      this.tableAt = performance.now();
+      const latest = this.currentOptions;
+      if (latest === undefined) return;
+      const totals = latest.series[0]?.data ?? [];
+      const rows = Math.min(totals.length, latest.categories.length);
+      this.updateTable(latest, rows, voteShareTenths(totals.slice(0, rows)));
+    }, wait);
   }
 
   private updateTable(options: ChartOptions, count: number, shares: readonly number[]): void {
