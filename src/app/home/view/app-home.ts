@@ -22,6 +22,12 @@ export class AppHome extends LitElement {
   private readonly profileSheet = new ProfileSheetView(this);
   private readonly portraits = new PortraitShelf();
   private reveal = new StagedReveal();
+  /**
+   * How much of the page's frame has been drawn. Its parts come one per task at the start: the
+   * header, then the content under it, then the column once the column's code is in (the header
+   * takes its switch in the render before).
+   */
+  private framePart: 'header' | 'content' | 'column' = 'header';
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -69,7 +75,8 @@ export class AppHome extends LitElement {
   protected override updated(): void {
     if (this.page !== undefined) this.profileSheet.sync(this.page);
     const page = this.page;
-    const blocksDrawn = page !== undefined && lateColumn() !== undefined && blocksKnown(page);
+    if (page?.state.connection === true) this.drawMoreOfTheFrame();
+    const blocksDrawn = page !== undefined && this.framePart === 'column' && blocksKnown(page);
     // The next of the blocks drawn one at a time comes with the next render, in a task of its own.
     if (blocksDrawn && !this.reveal.complete) {
       this.reveal.advance();
@@ -84,14 +91,26 @@ export class AppHome extends LitElement {
       );
   }
 
+  /** The frame's next part comes with the next render, in a task of its own. */
+  private drawMoreOfTheFrame(): void {
+    if (this.framePart === 'header') this.framePart = 'content';
+    else if (this.framePart === 'content' && lateColumn() !== undefined) this.framePart = 'column';
+    else return;
+    this.requestUpdate();
+  }
+
   protected override render(): unknown {
     const page = this.page;
     if (page === undefined || !page.state.connection) return nothing;
     return html`
       ${renderHeader(page)}
-      <ion-content class="home-content">
-        <div class="page-column">${this.renderColumn(page)}</div>
-      </ion-content>
+      ${
+        this.framePart === 'header'
+          ? nothing
+          : html`<ion-content class="home-content">
+              <div class="page-column">${this.renderColumn(page)}</div>
+            </ion-content>`
+      }
     `;
   }
 
@@ -108,6 +127,7 @@ export class AppHome extends LitElement {
       if (state.loader || state.startUpOver) defineLateElements(() => this.requestUpdate());
       return nothing;
     }
+    if (this.framePart !== 'column') return nothing;
     return renderColumn(page, this.portraits, this.reveal);
   }
 }
