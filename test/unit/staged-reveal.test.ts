@@ -42,4 +42,17 @@ describe('the blocks drawn one more at a time', () => {
     expect(reveal.complete).toBe(true);
     expect(reveal.slotsToDraw([true, true, true, true, true])).toBe(5);
   });
+
+  it('takes no step while no render draws the blocks, so the renders that follow steps end', () => {
+    const reveal = new StagedReveal();
+    expect(reveal.slotsToDraw([true, true, true])).toBe(1);
+    expect(reveal.advance()).toBe(true);
+    // The page stopped drawing its blocks (offline): no further step however often asked.
+    expect(reveal.advance()).toBe(false);
+    expect(reveal.advance()).toBe(false);
+    expect(reveal.slotsToDraw([true, true, true])).toBe(2);
+    expect(reveal.advance()).toBe(true);
+    expect(reveal.slotsToDraw([true, true, true])).toBe(3);
+    expect(reveal.advance()).toBe(false);
+  });
 });

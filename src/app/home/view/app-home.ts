@@ -78,10 +78,7 @@ export class AppHome extends LitElement {
     if (page?.state.connection === true) this.drawMoreOfTheFrame();
     const blocksDrawn = page !== undefined && this.framePart === 'column' && blocksKnown(page);
     // The next of the blocks drawn one at a time comes with the next render, in a task of its own.
-    if (blocksDrawn && !this.reveal.complete) {
-      this.reveal.advance();
-      this.requestUpdate();
-    }
+    if (blocksDrawn && this.reveal.advance()) this.requestUpdate();
     // The page's blocks are on the page: they are its first content once their components have
     // drawn themselves.
     if (blocksDrawn && this.reveal.complete && !firstContentShown() && page.state.connection)

@@ -8,12 +8,15 @@
 export class StagedReveal {
   private shown = 1;
   private finished = false;
+  /** A render has drawn the blocks since the last step: only then is there a next step to take. */
+  private drawnSinceStep = false;
 
   /**
    * How many of the leading slots to draw now: `filled` tells which slots hold a block (a slot
    * keeps its place whether or not its block is on). Every slot once the reveal is over.
    */
   slotsToDraw(filled: readonly boolean[]): number {
+    this.drawnSinceStep = true;
     if (!this.finished) {
       let seen = 0;
       for (let slot = 0; slot < filled.length; slot += 1) {
@@ -30,8 +33,15 @@ export class StagedReveal {
     return this.finished;
   }
 
-  /** The next take draws one block more. */
-  advance(): void {
-    if (!this.finished) this.shown += 1;
+  /**
+   * The next take draws one block more; true when there is a next take to render. A render that
+   * drew no blocks (the page shows only its dialog, offline) takes no step, so the renders that
+   * follow steps come to an end.
+   */
+  advance(): boolean {
+    if (this.finished || !this.drawnSinceStep) return false;
+    this.drawnSinceStep = false;
+    this.shown += 1;
+    return true;
   }
 }
