@@ -300,7 +300,7 @@ async function main(): Promise<void> {
       await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
 
       await page.click('#card3');
-      await page.waitForTimeout(300); // the tap's own work is done
+      await page.waitForTimeout(1000); // the viewer takes a moment to choose
       if (traced) await startTracing(session);
       await page.click('#voteBtn');
       // Waited for in the page, not polled: polling would run on the road it measures.

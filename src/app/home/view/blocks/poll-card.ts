@@ -99,9 +99,13 @@ function fetchChartAhead(page: Page, now: boolean): void {
   }
 }
 
-/** The chart as it would show the totals known now, the first row marked as the own vote. */
-function rehearsalOptions(page: Page): ChartOptions {
-  const { votes, names } = page.state;
+/**
+ * The chart as it would show the totals known now, the first row marked as the own vote; none
+ * once a vote is on its way (the real chart is coming, and the rehearsal would only hold it up).
+ */
+function rehearsalOptions(page: Page): ChartOptions | undefined {
+  const { votes, names, isVoted } = page.state;
+  if (isVoted || page.runtime.voteOutbox.voting) return undefined;
   return votes.length > 0
     ? buildChartOptions(votes, names, 0)
     : buildChartOptions([120, 80], ['Contestant', 'Contestant'], 0);

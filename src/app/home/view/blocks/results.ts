@@ -11,11 +11,11 @@ import { whenIdle } from '../../../platform/idle';
  */
 let chartModule: Promise<void> | undefined;
 /** The rehearsal asked for and not yet made; made once the module is there. */
-let wanted: (() => ChartOptions) | undefined;
+let wanted: (() => ChartOptions | undefined) | undefined;
 let rehearsed = false;
 let rehearse: (() => void) | undefined;
 
-export function loadChart(rehearsal?: () => ChartOptions): void {
+export function loadChart(rehearsal?: () => ChartOptions | undefined): void {
   if (rehearsal !== undefined && !rehearsed) {
     rehearsed = true;
     wanted = rehearsal;
@@ -26,7 +26,11 @@ export function loadChart(rehearsal?: () => ChartOptions): void {
       rehearse = () => {
         const options = wanted;
         wanted = undefined;
-        if (options !== undefined) whenIdle(() => module.rehearseDrawing(options()));
+        if (options === undefined) return;
+        whenIdle(() => {
+          const settings = options();
+          if (settings !== undefined) module.rehearseDrawing(settings);
+        });
       };
     },
     () => {
