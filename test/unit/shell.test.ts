@@ -105,6 +105,22 @@ describe('the watchdog', () => {
     expect(fakes.overlays.dialogs()).toHaveLength(0);
   });
 
+  it('an overlay closed while it is still being made goes at once and arms no watchdog', async () => {
+    const { page, fakes } = makePage();
+    fakes.database.hangingReads.add('appInfo/versionUpdate');
+    let made = (): void => undefined;
+    fakes.overlays.loadingHeld = new Promise<void>((resolve) => (made = resolve));
+    page.start();
+    await settle();
+    page.closeOverlay();
+    made();
+    await settle();
+    expect(fakes.overlays.loadings()[0]?.dismissed).toBe(true);
+    expect(page.state.loader).toBe(false);
+    await advance(30_000);
+    expect(fakes.overlays.dialogs()).toHaveLength(0);
+  });
+
   it('stacks a second dialog on a network loss during start-up; each restarts', async () => {
     const { page, fakes } = makePage();
     fakes.database.hangingReads.add('appInfo/versionUpdate');

@@ -81,6 +81,11 @@ export async function presentLoadingWithOptions(page: Page): Promise<void> {
   });
   page.state.loading = loading;
   await loading.present();
+  // Closed while it was being made: it goes again at once, and no watchdog is armed.
+  if (page.state.startUpOver) {
+    void loading.dismiss().catch(() => undefined);
+    return;
+  }
   page.state.loader = true;
   page.refresh();
   page.setTimer(() => {

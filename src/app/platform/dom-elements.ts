@@ -50,7 +50,23 @@ export class DomPageElements implements PageElements {
 
   whenNearScreen(elementId: string, onNear: () => void): Unsubscribe {
     const element = this.root.getElementById(elementId);
-    if (element === null) return () => undefined;
+    if (element !== null) return this.watchNear(element, onNear);
+    // Not drawn yet (its block comes in a later render): watched from when it is on the page.
+    let stop: Unsubscribe = () => undefined;
+    const arrival = new MutationObserver(() => {
+      const drawn = this.root.getElementById(elementId);
+      if (drawn === null) return;
+      arrival.disconnect();
+      stop = this.watchNear(drawn, onNear);
+    });
+    arrival.observe(this.root, { childList: true, subtree: true });
+    return () => {
+      arrival.disconnect();
+      stop();
+    };
+  }
+
+  private watchNear(element: HTMLElement, onNear: () => void): Unsubscribe {
     if (typeof IntersectionObserver !== 'function') {
       // A web view without the observer: the element counts as near at once.
       onNear();

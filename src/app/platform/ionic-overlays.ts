@@ -30,10 +30,15 @@ export class IonicOverlays implements Overlays {
 
   /**
    * The start's overlay takes the place of the one the page's markup drew: it appears at once,
-   * without fading in over it, and the drawn one goes once it stands.
+   * without fading in over it, and the drawn one goes once it stands. It is made once the
+   * dialogs' code is at hand (or could not be fetched), so that a connection lost while it is up
+   * always finds the code of the dialog it needs; until then the drawn overlay stays.
    */
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
-    const loading = await loadingController.create({ ...options, animated: !bootShellShown() });
+    const [loading] = await Promise.all([
+      loadingController.create({ ...options, animated: !bootShellShown() }),
+      loadDialogs().catch(() => undefined),
+    ]);
     return {
       present: async () => {
         await loading.present();

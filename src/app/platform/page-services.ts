@@ -65,7 +65,8 @@ export interface PageElements {
   scrollIntoView(blockId: string): boolean;
   /**
    * Calls `onNear` once, when the element comes within one screen of the visible part of the
-   * page (above or below). The answer stops watching; an element not on the page is not watched.
+   * page (above or below). The answer stops watching; an element not yet on the page is watched
+   * from when it is drawn.
    */
   whenNearScreen(elementId: string, onNear: () => void): Unsubscribe;
 }

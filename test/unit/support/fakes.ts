@@ -292,7 +292,11 @@ export class FakeOverlays implements Overlays {
     return overlay;
   }
 
+  /** While set, the loading overlay is made only once this settles (its code still coming). */
+  loadingHeld: Promise<void> | null = null;
+
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
+    if (this.loadingHeld !== null) await this.loadingHeld;
     return this.make('loading', options);
   }
 
