@@ -1,4 +1,5 @@
 import { registerOfflineShell } from './app/platform/offline-shell';
+import { yieldToMain } from './app/platform/yield-to-main';
 
 interface Route {
   readonly path: string;
@@ -33,7 +34,10 @@ async function boot(): Promise<void> {
   if (route === undefined) return;
   if (route.path !== currentPath())
     window.history.replaceState(null, '', import.meta.env.BASE_URL + window.location.search);
-  (await route.load()).mount(outlet);
+  const module = await route.load();
+  // The page's code has just been evaluated: it is mounted in a task of its own.
+  await yieldToMain();
+  await module.mount(outlet);
 }
 
 void boot();

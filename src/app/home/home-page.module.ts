@@ -17,6 +17,7 @@ import { HomePage } from './home-page';
 import { AppHome } from './view/app-home';
 import { afterFirstContent } from '../platform/first-content';
 import { removeBootShell } from '../platform/boot-shell';
+import { yieldToMain } from '../platform/yield-to-main';
 
 let defined = false;
 
@@ -46,8 +47,11 @@ function defineElements(): void {
 /** The home page's module: shows `<app-home>` with a started controller in the outlet. */
 export const HomePageModule = {
   selector: 'app-home',
-  mount(outlet: HTMLElement): HomePage {
+  async mount(outlet: HTMLElement): Promise<HomePage> {
     defineElements();
+    // The components are defined (those on the page draw themselves now): the page is made and
+    // started in a task of its own.
+    await yieldToMain();
     const page = new HomePage(
       createPlatformServices(),
       deploymentSettings(import.meta.env, window.location.search),
