@@ -151,9 +151,10 @@ describe('while the page loads', () => {
     await page.goto(harness.url);
     await settled(page);
     await page.locator('#highlights .highlight-picture').first().waitFor();
-    expect(pictures.filter((picture) => picture.startsWith('/assets/contestants/'))).not.toEqual(
-      [],
-    );
+    // The portraits' requests are reported as they go out: the check waits for them.
+    await expect
+      .poll(() => pictures.filter((picture) => picture.startsWith('/assets/contestants/')).length)
+      .toBeGreaterThan(0);
     expect(pictures).not.toContain('/assets/images/live.jpg');
   });
 });
