@@ -100,7 +100,8 @@ export class PageLifetime {
     return {
       connect: (settings) => database.connect(settings),
       read: (path) => this.gate(database.read(path)),
-      subscribe: (path, onValue) => follow((deliver) => database.subscribe(path, deliver))(onValue),
+      subscribe: (path, onValue, options) =>
+        follow((deliver) => database.subscribe(path, deliver, options))(onValue),
       subscribeLast: (path, count, onValue) =>
         follow((deliver) => database.subscribeLast(path, count, deliver))(onValue),
       write: (path, value) => database.write(path, value),

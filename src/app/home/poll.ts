@@ -38,6 +38,13 @@ export const AD_DELAY_MS = 1000;
  */
 export const LIVE_REDRAW_MS = 100;
 export const LIVE_REDRAW_GAP_MS = LIVE_REDRAW_MS - 20;
+/**
+ * The poll's deliveries come at most this often, as the newest totals: half a redraw window, so
+ * every window still has new totals to draw, while a stream of votes costs the page a handful of
+ * deliveries a second instead of one per vote. The first delivery and this phone's own vote come
+ * at once.
+ */
+export const LIVE_DELIVERY_EVERY_MS = LIVE_REDRAW_MS / 2;
 
 export const POLL_TITLE_WEEK = ' Week:';
 export const POLL_TITLE_LINE = ' Vote for your favourate contestant ';
@@ -154,10 +161,14 @@ export function getPollingData(page: Page): void {
     page.state.firstLoad = true;
   }
   run.subscribedWeek = week;
-  const unsubscribe = page.services.database.subscribe(pollPath(week), (snapshot) => {
-    if (run.subscribedWeek !== week || run.unsubscribe !== unsubscribe) return;
-    onPollDelivery(page, snapshot);
-  });
+  const unsubscribe = page.services.database.subscribe(
+    pollPath(week),
+    (snapshot) => {
+      if (run.subscribedWeek !== week || run.unsubscribe !== unsubscribe) return;
+      onPollDelivery(page, snapshot);
+    },
+    { newestEveryMs: LIVE_DELIVERY_EVERY_MS },
+  );
   run.unsubscribe = unsubscribe;
 }
 

@@ -12,8 +12,9 @@ import type { RemoteDatabase, Snapshot, Unsubscribe } from './remote-database';
 /**
  * The far end of the database's messages: carries each request out on a real binding and posts
  * the answers and deliveries back. Deliveries are throttled per subscription (the first at
- * once, then the newest at most once a frame), and every waiting delivery is posted before an
- * answer, so the page sees events in the order the binding produced them.
+ * once, then the newest at most once a frame, or as seldom as the subscriber asked), every
+ * waiting delivery is posted before an answer, so the page sees events in the order the binding
+ * produced them, and the changes a write makes in the binding's copy go out as it is made.
  */
 export class DatabaseHost {
   /** Open subscriptions; null while one is being opened (it may deliver before it returns). */
@@ -48,6 +49,8 @@ export class DatabaseHost {
         );
         return;
       case 'subscribe':
+        if (request.everyMs !== undefined)
+          this.throttle.pace(request.subscription, request.everyMs);
         this.open(request.subscription, request.path, (deliver) =>
           this.database.subscribe(request.path, deliver),
         );
@@ -61,13 +64,13 @@ export class DatabaseHost {
         this.close(request.subscription);
         return;
       case 'write':
-        this.answer(request.id, () => this.database.write(request.path, request.value));
+        this.answerWrite(request.id, () => this.database.write(request.path, request.value));
         return;
       case 'increment':
-        this.answer(request.id, () => this.database.increment(request.path, request.delta));
+        this.answerWrite(request.id, () => this.database.increment(request.path, request.delta));
         return;
       case 'update':
-        this.answer(request.id, () => this.database.update(request.values));
+        this.answerWrite(request.id, () => this.database.update(request.values));
         return;
     }
   }
@@ -96,6 +99,15 @@ export class DatabaseHost {
     this.subscriptions.delete(id);
     this.throttle.drop(id);
     unsubscribe?.();
+  }
+
+  /**
+   * A write raises its own change in the binding's copy as it is made: that change goes out at
+   * once, however recently its subscription delivered (the page waits for its own vote).
+   */
+  private answerWrite(id: number, work: () => Promise<void>): void {
+    this.answer(id, work);
+    this.throttle.flush();
   }
 
   private answer(id: number, work: () => Promise<PlainSnapshot | void>): void {

@@ -11,7 +11,13 @@ import type { Snapshot } from './remote-database';
 export type DatabaseRequest =
   | { readonly kind: 'connect'; readonly settings: DeploymentSettings }
   | { readonly kind: 'read'; readonly id: number; readonly path: string }
-  | { readonly kind: 'subscribe'; readonly subscription: number; readonly path: string }
+  | {
+      readonly kind: 'subscribe';
+      readonly subscription: number;
+      readonly path: string;
+      /** Deliveries of this subscription at most this often (the newest value). */
+      readonly everyMs?: number;
+    }
   | {
       readonly kind: 'subscribeLast';
       readonly subscription: number;

@@ -16,6 +16,7 @@ export const REAL_CLOCK: ThrottleClock = {
 export const DELIVERY_INTERVAL_MS = 16;
 
 interface Channel<T> {
+  intervalMs: number;
   sentAt: number;
   pending: { readonly value: T } | null;
   cancel: (() => void) | null;
@@ -36,14 +37,24 @@ export class DeliveryThrottle<T> {
     private readonly intervalMs: number = DELIVERY_INTERVAL_MS,
   ) {}
 
-  offer(id: number, value: T): void {
-    const now = this.clock.now();
+  /** A channel that sends at most once per `intervalMs` instead of the throttle's own interval. */
+  pace(id: number, intervalMs: number): void {
+    this.channel(id).intervalMs = intervalMs;
+  }
+
+  private channel(id: number): Channel<T> {
     let channel = this.channels.get(id);
     if (channel === undefined) {
-      channel = { sentAt: -Infinity, pending: null, cancel: null };
+      channel = { intervalMs: this.intervalMs, sentAt: -Infinity, pending: null, cancel: null };
       this.channels.set(id, channel);
     }
-    if (channel.cancel === null && now - channel.sentAt >= this.intervalMs) {
+    return channel;
+  }
+
+  offer(id: number, value: T): void {
+    const now = this.clock.now();
+    const channel = this.channel(id);
+    if (channel.cancel === null && now - channel.sentAt >= channel.intervalMs) {
       channel.sentAt = now;
       this.send(id, value);
       return;
@@ -52,7 +63,7 @@ export class DeliveryThrottle<T> {
     if (channel.cancel === null) {
       channel.cancel = this.clock.schedule(
         () => this.release(id),
-        channel.sentAt + this.intervalMs - now,
+        channel.sentAt + channel.intervalMs - now,
       );
     }
   }

@@ -5,7 +5,7 @@ import {
   type DatabaseRequest,
   type PlainSnapshot,
 } from './database-protocol';
-import type { RemoteDatabase, Snapshot, Unsubscribe } from './remote-database';
+import type { RemoteDatabase, Snapshot, SubscribeOptions, Unsubscribe } from './remote-database';
 
 /** One open line to the far end: requests go out, the far end's messages come back. */
 export interface DatabaseChannel {
@@ -61,10 +61,18 @@ export class MessageRemoteDatabase implements RemoteDatabase {
     });
   }
 
-  subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe {
+  subscribe(
+    path: string,
+    onValue: (snapshot: Snapshot) => void,
+    options?: SubscribeOptions,
+  ): Unsubscribe {
+    const everyMs = options?.newestEveryMs;
     return this.listen(
       (snapshot) => onValue(snapshotReceived(path, snapshot, Date.now())),
-      (subscription) => ({ kind: 'subscribe', subscription, path }),
+      (subscription) =>
+        everyMs === undefined
+          ? { kind: 'subscribe', subscription, path }
+          : { kind: 'subscribe', subscription, path, everyMs },
     );
   }
 

@@ -8,6 +8,11 @@ export interface Snapshot {
 
 export type Unsubscribe = () => void;
 
+export interface SubscribeOptions {
+  /** The most often the subscriber needs a delivery: it only ever uses the newest value. */
+  readonly newestEveryMs?: number;
+}
+
 /** A value that the server fills in when it applies a write. */
 export type ServerValue =
   | { readonly serverValue: 'timestamp' }
@@ -35,8 +40,17 @@ export interface RemoteDatabase {
   connect(settings: DeploymentSettings): void;
   /** One-shot read; answered from an open subscription's copy when one covers the path. */
   read(path: string): Promise<Snapshot>;
-  /** Delivers the current value once available (also when missing), then after every change. */
-  subscribe(path: string, onValue: (snapshot: Snapshot) => void): Unsubscribe;
+  /**
+   * Delivers the current value once available (also when missing), then after every change.
+   * With `newestEveryMs`, changes that follow each other sooner may come as one delivery of the
+   * newest value (a binding is free to deliver every change); the first delivery and a change
+   * made by this page's own write still come at once.
+   */
+  subscribe(
+    path: string,
+    onValue: (snapshot: Snapshot) => void,
+    options?: SubscribeOptions,
+  ): Unsubscribe;
   /** As subscribe, but only the last `count` children by key; readers order the children themselves. */
   subscribeLast(path: string, count: number, onValue: (snapshot: Snapshot) => void): Unsubscribe;
   /** Replaces the value; own subscriptions see it at once. Resolves on the server's acknowledgement. */

@@ -161,6 +161,8 @@ class ScriptedDatabase implements RemoteDatabase {
   readonly listeners = new Map<string, (snapshot: Snapshot) => void>();
   readonly closed: string[] = [];
   readonly settle: { resolve(): void; reject(error: Error): void }[] = [];
+  /** Runs inside every write, as the SDK raises a write's change in its copy at once. */
+  duringWrite: () => void = () => undefined;
 
   connect(): void {}
 
@@ -186,6 +188,7 @@ class ScriptedDatabase implements RemoteDatabase {
   }
 
   write(): Promise<void> {
+    this.duringWrite();
     return new Promise((resolve, reject) => this.settle.push({ resolve, reject }));
   }
 
@@ -232,6 +235,30 @@ describe('the database host', () => {
       { kind: 'delivery', subscription: 1, snapshot: { exists: true, value: [3] } },
       { kind: 'resolved', id: 3 },
     ]);
+  });
+
+  it('paces a subscription as its subscriber asked, and a write’s own change goes out at once', () => {
+    const { clock, database, posted, host } = hostFixture();
+    host.handle({ kind: 'subscribe', subscription: 1, path: 'polling/week8', everyMs: 50 });
+    const delivered = (): unknown[] =>
+      posted.flatMap((message) => (message.kind === 'delivery' ? [message.snapshot.value] : []));
+    database.deliver('polling/week8', [1]);
+    for (const [at, value] of [
+      [20, 2],
+      [40, 3],
+    ] as const) {
+      clock.advanceTo(at);
+      database.deliver('polling/week8', [value]);
+    }
+    clock.advanceTo(49);
+    expect(delivered()).toEqual([[1]]);
+    clock.advanceTo(50);
+    expect(delivered()).toEqual([[1], [3]]);
+    // The vote: its change in the copy is raised while the update is made, and goes at once.
+    clock.advanceTo(60);
+    database.duringWrite = () => database.deliver('polling/week8', [4]);
+    host.handle({ kind: 'update', id: 2, values: { 'polling/week8/0/votes': 4 } });
+    expect(delivered()).toEqual([[1], [3], [4]]);
   });
 
   it('answers a refusal with its message, and a read with its value read once', async () => {
