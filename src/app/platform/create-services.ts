@@ -9,17 +9,18 @@ import { DomPageElements } from './dom-elements';
 import { openInThreadChannel, openWorkerChannel } from './database-channels';
 import { IonicOverlays } from './ionic-overlays';
 import { MessageRemoteDatabase } from './message-database';
+import { moduleWorkersSupported } from './module-workers';
 import { WebTabLocks } from './tab-locks';
 import type { PlatformServices } from './services';
 import { YouTubePlayerFactory } from './youtube-player';
 
 /**
- * The database runs in a worker of its own where the browser has workers, on the page's
- * thread otherwise; either way its code is fetched only when the page connects.
+ * The database runs in a worker of its own where the browser runs module workers, on the
+ * page's thread otherwise; either way its code is fetched only when the page connects.
  */
 function createDatabase(): MessageRemoteDatabase {
   return new MessageRemoteDatabase(
-    typeof Worker === 'function' ? openWorkerChannel : openInThreadChannel,
+    moduleWorkersSupported() ? openWorkerChannel : openInThreadChannel,
   );
 }
 
