@@ -192,13 +192,16 @@ describe('the installable web app', () => {
         ).Capacitor.isNativePlatform(),
       ),
     ).toBe(native);
-    // The worker is registered within the page's load event; a task later it has been asked for.
+    // A web start asks for the worker once the page has loaded and its first content is on
+    // screen, when the page is idle; a native start decides at once that it never will.
     await page.waitForFunction(() => document.readyState === 'complete');
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
-    const asked = await page.evaluate(
-      () => (window as unknown as { workerRegistrations: string[] }).workerRegistrations,
-    );
-    expect(asked).toEqual(registers ? [expect.stringMatching(/\/service-worker\.js$/)] : []);
+    const asked = (): Promise<string[]> =>
+      page.evaluate(
+        () => (window as unknown as { workerRegistrations: string[] }).workerRegistrations,
+      );
+    if (registers)
+      await expect.poll(asked).toEqual([expect.stringMatching(/\/service-worker\.js$/)]);
+    else expect(await asked()).toEqual([]);
     if (registers) await controlled(page);
     else
       expect(await page.evaluate(async () => navigator.serviceWorker.getRegistrations())).toEqual(
