@@ -16,12 +16,13 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startDatabase } from '../../server/index.js';
 import { findChromium } from '../../scripts/find-chromium.js';
 import { CHROMIUM_ARGS } from '../browser/support/chromium.js';
 import { serveFolder } from '../browser/support/static-server.js';
 import { buildAppForTests } from '../browser/support/build-app.js';
+import { mainThread, readTrace, startTrace, type TraceEvent } from './support/main-thread-trace.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -45,19 +46,6 @@ if (
   process.exit(2);
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: {
-    readonly name?: string;
-    readonly data?: { readonly url?: string; readonly functionName?: string };
-  };
-}
-
 interface ProfileNode {
   readonly id: number;
   readonly callFrame: {
@@ -74,16 +62,6 @@ interface Profile {
   readonly samples?: readonly number[];
   readonly timeDeltas?: readonly number[];
 }
-
-const CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink',
-  'v8',
-  'v8.execute',
-  '__metadata',
-];
 
 const KIND_OF: Readonly<Record<string, string>> = {
   FunctionCall: 'script',
@@ -105,38 +83,6 @@ const KIND_OF: Readonly<Record<string, string>> = {
   MajorGC: 'gc',
   MinorGC: 'gc',
 };
-
-async function readTrace(session: CDPSession): Promise<TraceEvent[]> {
-  const complete = new Promise<string>((resolve) => {
-    session.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? ''));
-  });
-  await session.send('Tracing.end');
-  const stream = await complete;
-  let text = '';
-  for (;;) {
-    const chunk = await session.send('IO.read', { handle: stream });
-    text +=
-      chunk.base64Encoded === true ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await session.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-function mainThread(events: readonly TraceEvent[]): string | undefined {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, number>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (mains.has(key) && e.ph === 'X') busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
-  }
-  return [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-}
 
 function shortUrl(url: string): string {
   if (url === '') return '';
@@ -333,10 +279,7 @@ async function main(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Tracing.start', {
-          transferMode: 'ReturnAsStream',
-          traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
-        });
+        await startTrace(cdp);
         await cdp.send('Profiler.start');
         await page.goto(`${served.url}/?port=${db.port}`, { waitUntil: 'commit' });
         await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });

@@ -56,14 +56,17 @@ const KIND_OF: Readonly<Record<string, WorkKind>> = {
   BlinkGC: 'gc',
 };
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: { readonly url?: string; readonly functionName?: string };
+  };
 }
 
 const CATEGORIES = [
@@ -86,6 +89,11 @@ export async function startTrace(session: CDPSession): Promise<void> {
 
 /** Ends the trace and sums up the renderer main thread's work in it. */
 export async function endTrace(session: CDPSession): Promise<MainThreadSummary> {
+  return summarise(await readTrace(session));
+}
+
+/** Ends the trace and answers its events. */
+export async function readTrace(session: CDPSession): Promise<TraceEvent[]> {
   const complete = new Promise<string>((resolve) => {
     session.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? ''));
   });
@@ -100,11 +108,11 @@ export async function endTrace(session: CDPSession): Promise<MainThreadSummary> 
   }
   await session.send('IO.close', { handle: stream });
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return summarise(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []));
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
 /** The main thread: the renderer's `CrRendererMain` that ran the most top-level tasks. */
-function mainThread(events: readonly TraceEvent[]): string | undefined {
+export function mainThread(events: readonly TraceEvent[]): string | undefined {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
