@@ -16,11 +16,12 @@ import { YouTubePlayerFactory } from './youtube-player';
 
 /**
  * The database runs in a worker of its own where the browser runs module workers, on the
- * page's thread otherwise; either way its code is fetched only when the page connects.
+ * page's thread otherwise; which one, and its code, are settled only when the page connects
+ * (a start that never connects asks the browser nothing).
  */
 function createDatabase(): MessageRemoteDatabase {
-  return new MessageRemoteDatabase(
-    moduleWorkersSupported() ? openWorkerChannel : openInThreadChannel,
+  return new MessageRemoteDatabase((events) =>
+    (moduleWorkersSupported() ? openWorkerChannel : openInThreadChannel)(events),
   );
 }
 
