@@ -103,9 +103,11 @@ export class DatabaseHost {
 
   /**
    * A write raises its own change in the binding's copy as it is made: that change goes out at
-   * once, however recently its subscription delivered (the page waits for its own vote).
+   * once, however recently its subscription delivered (the page waits for its own vote). The
+   * page is told first that the write is taken, so that it knows which deliveries show it.
    */
   private answerWrite(id: number, work: () => Promise<void>): void {
+    this.post({ kind: 'taken', id });
     this.answer(id, work);
     this.throttle.flush();
   }

@@ -45,6 +45,11 @@ export interface PlainSnapshot {
 }
 
 export type DatabaseMessage =
+  /**
+   * A write is being handed to the database: every delivery after this message shows it (the
+   * database raises a write's own change as it is made), none before it does.
+   */
+  | { readonly kind: 'taken'; readonly id: number }
   /** A request settled: a read carries its snapshot, a write none. */
   | { readonly kind: 'resolved'; readonly id: number; readonly snapshot?: PlainSnapshot }
   /** A request failed; the error's message, as the caller sees it. */

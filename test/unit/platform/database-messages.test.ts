@@ -231,6 +231,7 @@ describe('the database host', () => {
     await flushPromises();
     expect(posted).toEqual([
       { kind: 'delivery', subscription: 1, snapshot: { exists: true, value: [1] } },
+      { kind: 'taken', id: 3 },
       { kind: 'delivery', subscription: 2, snapshot: { exists: true, value: 'x' } },
       { kind: 'delivery', subscription: 1, snapshot: { exists: true, value: [3] } },
       { kind: 'resolved', id: 3 },
@@ -259,6 +260,11 @@ describe('the database host', () => {
     database.duringWrite = () => database.deliver('polling/week8', [4]);
     host.handle({ kind: 'update', id: 2, values: { 'polling/week8/0/votes': 4 } });
     expect(delivered()).toEqual([[1], [3], [4]]);
+    // The page learns that the write was taken before the delivery that shows it.
+    expect(posted.slice(-2)).toEqual([
+      { kind: 'taken', id: 2 },
+      { kind: 'delivery', subscription: 1, snapshot: { exists: true, value: [4] } },
+    ]);
   });
 
   it('answers a refusal with its message, and a read with its value read once', async () => {
@@ -268,6 +274,7 @@ describe('the database host', () => {
     host.handle({ kind: 'read', id: 2, path: 'b' });
     await flushPromises();
     expect(posted).toEqual([
+      { kind: 'taken', id: 1 },
       { kind: 'rejected', id: 1, message: 'PERMISSION_DENIED: Permission denied' },
       { kind: 'resolved', id: 2, snapshot: { exists: true, value: { path: 'b', reads: 1 } } },
     ]);
@@ -295,12 +302,19 @@ describe('the database host', () => {
   });
 });
 
-function proxyFixture() {
+/** The page's end of the messages; `reply` answers a request as it is sent, when it gives one. */
+function proxyFixture(reply?: (request: DatabaseRequest) => DatabaseMessage | undefined) {
   const sent: DatabaseRequest[] = [];
   let events: ChannelEvents | undefined;
   const open = vi.fn((given: ChannelEvents) => {
     events = given;
-    return { send: (request: DatabaseRequest) => sent.push(request) };
+    return {
+      send: (request: DatabaseRequest) => {
+        sent.push(request);
+        const message = reply?.(request);
+        if (message !== undefined) events?.message(message);
+      },
+    };
   });
   const database = new MessageRemoteDatabase(open);
   const answer = (message: DatabaseMessage) => events?.message(message);
@@ -397,5 +411,67 @@ describe('the database seen through messages', () => {
     await expect(waiting).rejects.toThrow(/could not be started/);
     await expect(database.read('a')).rejects.toThrow(/could not be started/);
     expect(() => database.subscribe('a', () => undefined)).toThrow(/could not be started/);
+  });
+});
+
+describe('the page’s own writes, before the far end has taken them', () => {
+  const VOTE = {
+    'polling/week8/1/votes': { serverValue: 'increment', delta: 1 },
+    'voteReceipts/week8/r1': { index: 1, at: { serverValue: 'timestamp' } },
+  };
+  const poll = (first: number, second: number) => [
+    { name: 'Ada', votes: first },
+    { name: 'Bo', votes: second },
+  ];
+
+  it('shows the own vote at once, on deliveries that come before it is taken, and reads it back', async () => {
+    const { database, sent, answer } = proxyFixture();
+    database.connect(SETTINGS);
+    const seen: unknown[] = [];
+    database.subscribe('polling/week8', (snapshot) => seen.push(snapshot.value));
+    const subscription = sent[1]?.kind === 'subscribe' ? sent[1].subscription : -1;
+    const deliver = (value: unknown) =>
+      answer({ kind: 'delivery', subscription, snapshot: { exists: true, value } });
+    deliver(poll(4, 1));
+    const vote = database.update(VOTE);
+    const id = sent.at(-1)?.kind === 'update' ? (sent.at(-1) as { id: number }).id : -1;
+    await Promise.resolve();
+    expect(seen).toEqual([poll(4, 1), poll(4, 2)]);
+    // Answered from the subscription's copy: no request goes out.
+    await expect(database.read('polling/week8/')).resolves.toEqual({
+      exists: true,
+      value: poll(4, 2),
+    });
+    expect(sent.filter((request) => request.kind === 'read')).toEqual([]);
+    // Another phone's vote, sent before the far end took this one.
+    deliver(poll(5, 1));
+    answer({ kind: 'taken', id });
+    // The far end's own change of the write repeats what the page showed: not passed on again.
+    deliver(poll(5, 2));
+    deliver(poll(6, 2));
+    answer({ kind: 'resolved', id });
+    await vote;
+    expect(seen).toEqual([poll(4, 1), poll(4, 2), poll(5, 2), poll(6, 2)]);
+  });
+
+  it('shows nothing worked out on the page for a write it cannot foresee or one taken at once', async () => {
+    const takeAtOnce = { on: false };
+    const { database, sent, answer } = proxyFixture((request) =>
+      takeAtOnce.on && 'id' in request ? { kind: 'taken', id: request.id } : undefined,
+    );
+    database.connect(SETTINGS);
+    const seen: unknown[] = [];
+    database.subscribe('polling/week8', (snapshot) => seen.push(snapshot.value));
+    const subscription = sent[1]?.kind === 'subscribe' ? sent[1].subscription : -1;
+    answer({ kind: 'delivery', subscription, snapshot: { exists: true, value: poll(4, 1) } });
+    // Above the copy, a whole node, a server time, a numbered child the copy lacks.
+    void database.write('polling', null);
+    void database.write('polling/week8/0', { name: 'Ada', votes: 9 });
+    void database.update({ 'polling/week8/1/votes': { serverValue: 'timestamp' } });
+    void database.increment('polling/week8/2/votes', 1);
+    takeAtOnce.on = true;
+    void database.update(VOTE);
+    await Promise.resolve();
+    expect(seen).toEqual([poll(4, 1)]);
   });
 });
