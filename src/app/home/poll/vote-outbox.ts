@@ -95,16 +95,25 @@ async function castLocked(
   const vote: PendingVote = { id: newReceiptId(), week, index };
   // The send lock is asked for meanwhile, not after: it is let go when there is nothing to send.
   const holding = page.services.locks.tryHold(sendLock(vote));
-  // Another tab of this phone may have voted this week since this page read the store.
-  // A pending vote of this week without its vote record (a stop between the two) is the
-  // phone's vote as well.
   let stored: unknown;
   try {
-    stored =
-      (await preferences.getJson(votedKey(week))) ??
-      (await readPending(page)).find((p) => p.week === week)?.index ??
-      null;
+    // Another tab of this phone may have voted this week since this page read the store. A
+    // pending vote of this week without its vote record (a stop between the two) is the phone's
+    // vote as well. Otherwise the pending record is stored first: a stop between the two records
+    // leaves a vote to look up (and the resend restores the vote record), never a vote record
+    // whose counter was never raised. The vote record is read while the pending list's lock is
+    // asked for.
+    const votedBefore = preferences.getJson(votedKey(week));
+    votedBefore.catch(() => undefined);
+    stored = await addPending(page, async (list) => {
+      const found = (await votedBefore) ?? list.find((p) => p.week === week)?.index ?? null;
+      return found === null ? { add: vote } : { found };
+    });
+    if (stored === null) await preferences.setJson(votedKey(week), index);
   } catch (error) {
+    await changePending(page, (list) => list.filter((p) => p.id !== vote.id)).catch(
+      () => undefined,
+    );
     (await holding)?.();
     throw error;
   }
@@ -113,18 +122,6 @@ async function castLocked(
     release?.();
     shown.adopt(stored);
     return;
-  }
-  try {
-    // The pending record first: a stop between the two records leaves a vote to look up (and
-    // the resend restores the vote record), never a vote record whose counter was never raised.
-    await changePending(page, (list) => [...list, vote]);
-    await preferences.setJson(votedKey(week), index);
-  } catch (error) {
-    await changePending(page, (list) => list.filter((p) => p.id !== vote.id)).catch(
-      () => undefined,
-    );
-    release?.();
-    throw error;
   }
   shown.cast(index);
   sendVote(page, vote, release, shown);
@@ -191,6 +188,24 @@ function parsePending(value: unknown): PendingVote[] {
     }
   }
   return list;
+}
+
+/**
+ * Under the pending list's lock, `decide` either names a vote already made (the list is left as
+ * it is, and that vote's position is returned) or a vote to add to the list (null is returned).
+ */
+async function addPending(
+  page: Page,
+  decide: (list: PendingVote[]) => Promise<{ found: unknown } | { add: PendingVote }>,
+): Promise<unknown> {
+  const { preferences } = page.services;
+  return page.services.locks.exclusive(PENDING_LOCK, async () => {
+    const list = parsePending(await preferences.getJson(PENDING_VOTE_KEY));
+    const decision = await decide(list);
+    if ('found' in decision) return decision.found;
+    await preferences.setJson(PENDING_VOTE_KEY, [...list, decision.add]);
+    return null;
+  });
 }
 
 /** The pending votes as stored now (an older version's entries get new ids on every read). */
