@@ -57,10 +57,24 @@ export class AppHome extends LitElement {
   /**
    * Renders in a task of its own: the work that asked for it (a database answer, the toolkit
    * drawing its components) ends first, and the answers that come meanwhile share one render.
+   * The first chart is the exception: the viewer who has just voted waits for it, so it is drawn
+   * in the task that asked for it (the render of the cards before it), ahead of the frame.
    */
   protected override async scheduleUpdate(): Promise<void> {
-    await yieldToMain();
+    if (!this.firstChartAwaited()) await yieldToMain();
     await super.scheduleUpdate();
+  }
+
+  /** The results are to be shown on a drawn page that has no chart yet. */
+  private firstChartAwaited(): boolean {
+    const state = this.page?.state;
+    return (
+      state?.dashboardOperationsInfo === true &&
+      state.pollingSection === true &&
+      this.framePart === 'column' &&
+      this.reveal.complete &&
+      this.querySelector('vt-bar-chart') === null
+    );
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
