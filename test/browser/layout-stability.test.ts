@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoFixture, startHarness, type Harness } from './support/harness';
+import { startSocketWire, type SocketWire } from './support/socket-wire';
 
 /**
  * The page keeps still while it loads: every block holds its place from the moment the page
@@ -45,7 +46,9 @@ async function harnessWith(fixture: Record<string, unknown>): Promise<Harness> {
   harnesses.push(harness);
   return harness;
 }
+const wires: SocketWire[] = [];
 afterAll(async () => {
+  for (const wire of wires) await wire.close();
   for (const harness of harnesses) await harness.close();
 });
 
@@ -118,6 +121,66 @@ describe('while the page loads', () => {
       () => (window as unknown as { __shifts: { value: number }[] }).__shifts,
     );
     expect(shifts).toEqual([]);
+  });
+
+  it("every block's content takes exactly the place its placeholder kept", async () => {
+    const harness = await harnessWith(everySectionOn());
+    // The page's requests for the blocks' content wait until the placeholders have been seen.
+    const content = /"p":"\/?(contestants|winnerDetails|promos|highlights|polling\/week\d+)"/;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const wire = await startSocketWire(harness.db.port, {
+      fromPage: (message, link) => {
+        if (!content.test(message)) return link.toServer(message);
+        void released.then(() => link.toServer(message));
+      },
+      fromServer: (message, link) => link.toPage(message),
+    });
+    wires.push(wire);
+    const page = await harness.newPage({ viewport: { width: 412, height: 823 } });
+    await page.addInitScript(SHIFTS);
+    await page.goto(harness.url.replace(/([?&]port=)\d+/, `$1${wire.port}`));
+    // Each block's box in the column, top to bottom, with the page scrolled to its top.
+    const blocks = (): Promise<{ block: string; top: number; height: number }[]> =>
+      page.locator('.page-column > .block:not(.disclaimer)').evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          const name = element.id !== '' ? element.id : [...element.classList].join('.');
+          return { block: name, top: box.top, height: box.height };
+        }),
+      );
+    // The column's foot comes with its last block: every slot is drawn, as placeholders.
+    await page.locator('.page-column .disclaimer').waitFor();
+    await expect
+      .poll(() => page.locator('.ph-poll-card, .ph-podium-card, .ph-block, .ph-card').count())
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/placeholders-412.png', fullPage: true });
+    const kept = await blocks();
+    release();
+    await expect.poll(() => page.locator('.vt-skeleton').count()).toBe(0);
+    await page.locator('#poll-box .poll-card').first().waitFor();
+    await page.screenshot({ path: 'test-results/content-412.png', fullPage: true });
+    const shown = await blocks();
+    // Every block stands where its placeholder stood, as tall (to a fraction of a pixel: the
+    // lines of a text and the lines kept for it round apart), so nothing below it moves either.
+    // The last block's cards follow their pictures and texts: below it is only the page's foot.
+    const moved = (boxes: typeof kept): unknown[] =>
+      boxes.map(({ block, top, height }, index) => ({
+        block,
+        top: Math.round(top),
+        height: index === boxes.length - 1 ? 'its own' : Math.round(height),
+      }));
+    expect(shown.map(({ block }) => block)).toEqual([
+      'contestants',
+      'winnerSection',
+      'liveSection',
+      'poll-box',
+      'promos',
+      'highlights',
+    ]);
+    expect(moved(shown)).toEqual(
+      moved(kept).map((box, index) => ({ ...(box as object), block: shown[index]?.block })),
+    );
   });
 
   it('a placeholder gives way when its content is missing: the block shows what it has', async () => {

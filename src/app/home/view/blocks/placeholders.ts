@@ -35,15 +35,15 @@ export function renderCarouselPlaceholder(): unknown {
 }
 
 /**
- * One podium card's place: a title of two lines, the round picture, and the description's lines
- * (the winner's narrower card wraps its description into more).
+ * One podium card's place: a title of two lines, the round picture, and the description's usual
+ * lines (three under the winner, two under the others), which the cards keep as well.
  */
 export function renderPodiumEntryPlaceholder(place: 'winner' | 'runner' | 'third'): unknown {
   return html`
     <div class="ph-podium-card ph-podium-${place}" aria-hidden="true">
       <span class="ph-podium-title">${line('80%')} ${line('50%')}</span>
       <span class="ph-podium-picture vt-skeleton"></span>
-      <span class="ph-podium-desc ph-podium-desc-${place === 'winner' ? 4 : 2}">
+      <span class="ph-podium-desc ph-podium-desc-${place === 'winner' ? 3 : 2}">
         ${line('85%')} ${line('60%')}
       </span>
     </div>
