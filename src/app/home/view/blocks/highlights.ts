@@ -4,6 +4,7 @@ import type { Highlight } from '../../records';
 import { renderRichText } from '../rich-text';
 import { renderHighlightsPlaceholder } from './placeholders';
 import { renderPicture } from '../picture';
+import { srcAfterFirstContent } from '../later-src';
 import '../../../../styles/highlights.css';
 
 /**
@@ -34,7 +35,7 @@ function renderItem(page: Page, item: Highlight): unknown {
   return html`
     <ion-card class="vt-card highlight-card">
       <div class="highlight-title">
-        <img class="highlight-icon" src="assets/icon/megaphone.png" alt="" />
+        <img class="highlight-icon" ${srcAfterFirstContent('assets/icon/megaphone.png')} alt="" />
         <span>${item.title ?? ''}</span>
       </div>
       ${

@@ -5,6 +5,7 @@ import type { Page } from '../../page';
 import { getYoutubeVideoId, playerAreaId } from '../../promo-players';
 import type { Promo } from '../../records';
 import { renderPromosPlaceholder } from './placeholders';
+import { srcAfterFirstContent } from '../later-src';
 import '../../../../styles/promos.css';
 
 /**
@@ -29,7 +30,7 @@ function renderPromo(page: Page, promo: Promo, index: number): unknown {
   return html`
     <ion-card class="vt-card promo-card">
       <div class="promo-title">
-        <img class="promo-icon" src="assets/icon/youtube.png" alt="" />
+        <img class="promo-icon" ${srcAfterFirstContent('assets/icon/youtube.png')} alt="" />
         <span>${promo.title ?? ''}</span>
       </div>
       <div class="promo-player">
@@ -62,7 +63,7 @@ function renderPoster(page: Page, promo: Promo, index: number): unknown {
         videoId === ''
           ? nothing
           : html`<img
-              src=${page.services.players.posterUrl(videoId)}
+              ${srcAfterFirstContent(page.services.players.posterUrl(videoId))}
               alt=""
               loading="lazy"
               decoding="async"
