@@ -99,12 +99,27 @@ function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** Sets an attribute only when its value changes (an unchanged one still invalidates styles). */
+/** The attribute values the chart last set on each of its elements. */
+const written = new WeakMap<Element, Map<string, string>>();
+
+/**
+ * Sets an attribute only when its value changes (an unchanged one still invalidates styles),
+ * comparing with the value last set rather than asking the element.
+ */
 function attr(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  let values = written.get(element);
+  if (values === undefined) {
+    values = new Map();
+    written.set(element, values);
+  }
+  if (values.get(name) === value) return;
+  values.set(name, value);
+  element.setAttribute(name, value);
 }
 
 let measuring: CanvasRenderingContext2D | null | undefined;
+/** The font last given to the canvas: setting one parses it anew. */
+let measuringFont = '';
 const measured = new Map<string, number>();
 
 /** The drawn width of `text` in `font`, from a canvas: no layout of the page is needed. */
@@ -115,7 +130,10 @@ function textWidth(text: string, font: string, fallbackPx: number): number {
   measuring ??= document.createElement('canvas').getContext('2d');
   let width = text.length * fallbackPx;
   if (measuring !== null) {
-    measuring.font = font;
+    if (measuringFont !== font) {
+      measuring.font = font;
+      measuringFont = font;
+    }
     width = measuring.measureText(text).width;
   }
   if (measured.size > 512) measured.clear();
@@ -333,7 +351,7 @@ export class BarChartElement extends HTMLElement {
       bar.fullName = name;
       const labelText = labelStyle.enabled ? `${bar.value}${labelStyle.suffix}` : '';
       const labelFont = `${labelStyle.fontWeight} ${labelStyle.fontSize} ${labelStyle.fontFamily}`;
-      if (bar.label.textContent !== labelText || Number.isNaN(bar.labelWidth)) {
+      if (textOf(bar.label) !== labelText || Number.isNaN(bar.labelWidth)) {
         setText(bar.label, labelText);
         bar.labelWidth = textWidth(labelText, labelFont, LABEL_CHAR_PX);
       }
@@ -470,7 +488,7 @@ export class BarChartElement extends HTMLElement {
     const suffix = options.dataLabels.suffix;
     const caption = this.table.caption;
     const captionText = `${options.title}, ${totalLine(totalVotes(totals.slice(0, count)), suffix)}`;
-    if (caption !== null && caption.textContent !== captionText) caption.textContent = captionText;
+    if (caption !== null) setText(caption, captionText);
     while (body.rows.length > count) body.deleteRow(-1);
     while (body.rows.length < count) {
       const row = body.insertRow();
@@ -490,11 +508,11 @@ export class BarChartElement extends HTMLElement {
       const ownText = options.ownRow === i ? ` ${CHECK_MARK} ${OWN_VOTE_TEXT}` : '';
       const texts = [`${totals[i] ?? 0}${suffix}`, formatShare(shares[i] ?? 0)];
       const [nameSpan, ownSpan] = [head?.children[0], head?.children[1]];
-      if (nameSpan !== undefined && nameSpan.textContent !== name) nameSpan.textContent = name;
-      if (ownSpan !== undefined && ownSpan.textContent !== ownText) ownSpan.textContent = ownText;
+      if (nameSpan !== undefined) setText(nameSpan, name);
+      if (ownSpan !== undefined) setText(ownSpan, ownText);
       [cell, shareCell].forEach((target, at) => {
         const text = texts[at] ?? '';
-        if (target !== undefined && target.textContent !== text) target.textContent = text;
+        if (target !== undefined) setText(target, text);
       });
     }
   }
@@ -612,8 +630,25 @@ function nameFont(options: ChartOptions): string {
   return `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
 }
 
-function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+/** The text node that holds each element's text, kept across changes. */
+const textNodes = new WeakMap<Element, Text>();
+
+/**
+ * Shows `text` in `element`: its one text node takes the new text when it differs, so the node
+ * and its box are kept and only the text is laid out anew.
+ */
+function setText(element: Element, text: string): void {
+  const node = textNodes.get(element);
+  if (node === undefined) {
+    const created = document.createTextNode(text);
+    textNodes.set(element, created);
+    element.replaceChildren(created);
+  } else if (node.data !== text) node.data = text;
+}
+
+/** The text last shown in `element` by setText. */
+function textOf(element: Element): string | undefined {
+  return textNodes.get(element)?.data;
 }
 
 /** The week's total under the title: "Total: 240 votes". */
