@@ -453,8 +453,11 @@ export class BarChartElement extends HTMLElement {
 
   /**
    * The screen reader's table takes the new totals at once, except within a stream of live
-   * totals: there at most once per TABLE_STREAM_MS, the newest totals following when that has
-   * passed (laying the table out again is a good part of a redraw's cost).
+   * totals: there at most once per TABLE_STREAM_MS (laying the table out again is a good part of
+   * a redraw's cost). The stream's first draw after that has passed brings it the newest totals,
+   * in the frame that draws them anyway; a timer brings them only when the stream has ended
+   * (no draw came within STREAM_GAP_MS), since a change of its own would render a frame of its
+   * own.
    */
   private tableFor(
     now: number,
@@ -463,13 +466,15 @@ export class BarChartElement extends HTMLElement {
     count: number,
     shares: readonly number[],
   ): void {
-    if (this.tableTimer !== undefined) return; // the newest totals follow with it
     const wait = TABLE_STREAM_MS - (now - this.tableAt);
     if (!streaming || wait <= 0) {
+      if (this.tableTimer !== undefined) clearTimeout(this.tableTimer);
+      this.tableTimer = undefined;
       this.tableAt = now;
       this.updateTable(options, count, shares);
       return;
     }
+    if (this.tableTimer !== undefined) return; // the newest totals follow with it
     this.tableTimer = setTimeout(() => {
       this.tableTimer = undefined;
       this.tableAt = performance.now();
@@ -478,7 +483,7 @@ export class BarChartElement extends HTMLElement {
       const totals = latest.series[0]?.data ?? [];
       const rows = Math.min(totals.length, latest.categories.length);
       this.updateTable(latest, rows, voteShareTenths(totals.slice(0, rows)));
-    }, wait);
+    }, wait + STREAM_GAP_MS);
   }
 
   private updateTable(options: ChartOptions, count: number, shares: readonly number[]): void {
