@@ -10,8 +10,11 @@
  * before the first screen stands (the header and the loading overlay drawn), with the page's
  * idle-time fetches held back so that only what the first screen waits for is counted.
  * Everything stays on this machine: other host names do not resolve.
- *   npm run bench:lighthouse -- [--runs N] [--report DIR]
+ *   npm run bench:lighthouse -- [--runs N] [--report DIR] [--applied]
  * With --report, each run's full Lighthouse result is written to DIR/run-N.json for a closer look.
+ * With --applied, the slow link and the slow CPU are applied to the browser while the page loads
+ * (Lighthouse's `devtools` throttling) instead of being simulated from an unthrottled load: the
+ * figures are then what the page took, under that link and that CPU.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -31,7 +34,11 @@ import { buildAppForTests } from '../browser/support/build-app.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, report: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    report: { type: 'string' },
+    applied: { type: 'boolean', default: false },
+  },
 });
 const runs = Number(values.runs);
 if (!(Number.isInteger(runs) && runs >= 1 && runs <= 15)) {
@@ -102,6 +109,7 @@ async function lighthouseRun(url: string, port: number, reportFile?: string): Pr
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    throttlingMethod: values.applied ? 'devtools' : 'simulate',
   });
   if (result === undefined) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
