@@ -1,3 +1,5 @@
+import { startDatabaseWorkerAhead } from './app/platform/database-channels';
+import { moduleWorkersSupported } from './app/platform/module-workers';
 import { registerOfflineShell } from './app/platform/offline-shell';
 import { yieldToMain } from './app/platform/yield-to-main';
 
@@ -23,6 +25,9 @@ function currentPath(): string {
 }
 
 async function boot(): Promise<void> {
+  // The database's worker comes in beside the page's code instead of after it; a start without
+  // a network (it connects to nothing) starts none.
+  if (navigator.onLine && moduleWorkersSupported()) startDatabaseWorkerAhead();
   // The script loads alongside the document: the outlet may still be on its way.
   if (document.readyState === 'loading')
     await new Promise((parsed) =>
