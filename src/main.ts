@@ -1,4 +1,4 @@
-import { startDatabaseWorkerAhead } from './app/platform/database-channels';
+import { startDatabaseWorkerAhead } from './app/platform/worker-channel';
 import { moduleWorkersSupported } from './app/platform/module-workers';
 import { registerOfflineShell } from './app/platform/offline-shell';
 import { yieldToMain } from './app/platform/yield-to-main';

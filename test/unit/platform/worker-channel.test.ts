@@ -24,7 +24,7 @@ async function channels() {
   vi.stubGlobal('Worker', FakeWorker);
   // An error thrown while a worker runs comes as one of these (Node has none).
   vi.stubGlobal('ErrorEvent', class extends Event {});
-  return import('../../../src/app/platform/database-channels');
+  return import('../../../src/app/platform/worker-channel');
 }
 
 function events() {
