@@ -35,7 +35,10 @@ export class AppHome extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.stopListening = this.page?.onRefresh(() => this.requestUpdate());
+    this.stopListening = this.page?.onRefresh(() => {
+      this.requestUpdate();
+      if (this.cardsOfAVoteAwaited()) this.hurry?.();
+    });
     this.stopChartListening = this.page?.onChartRefresh(() => this.updateChart());
     defineLateElementsWhenIdle(() => this.requestUpdate());
   }
@@ -57,12 +60,42 @@ export class AppHome extends LitElement {
   /**
    * Renders in a task of its own: the work that asked for it (a database answer, the toolkit
    * drawing its components) ends first, and the answers that come meanwhile share one render.
-   * The first chart is the exception: the viewer who has just voted waits for it, so it is drawn
-   * in the task that asked for it (the render of the cards before it), ahead of the frame.
+   * The road to the first chart is the exception: the viewer who has just voted waits for it, so
+   * the cards created anew for the vote and then the chart are drawn in the task that asked for
+   * them, ahead of the next frame.
    */
   protected override async scheduleUpdate(): Promise<void> {
-    if (!this.firstChartAwaited()) await yieldToMain();
+    if (!this.firstChartAwaited() && !this.cardsOfAVoteAwaited())
+      await Promise.race([
+        yieldToMain(),
+        new Promise<void>((resolve) => {
+          this.hurry = resolve;
+        }),
+      ]);
+    this.hurry = undefined;
     await super.scheduleUpdate();
+  }
+
+  /** Ends the wait of a render that waits for a task of its own: it comes at once. */
+  private hurry: (() => void) | undefined;
+  /** The creation of the poll's cards that the last render drew. */
+  private drawnCards = Number.NaN;
+
+  /**
+   * The cards of a phone that has just voted are created anew on its drawn page, with no chart
+   * yet: the chart follows them at once, so the render waiting meanwhile (the voted state) comes
+   * at once too, with them, instead of a task (and a frame) later.
+   */
+  private cardsOfAVoteAwaited(): boolean {
+    const state = this.page?.state;
+    return (
+      state?.isVoted === true &&
+      state.dashboardOperationsInfo !== true &&
+      state.pollingSection === true &&
+      state.cardsGeneration !== this.drawnCards &&
+      this.framePart === 'column' &&
+      this.reveal.complete
+    );
   }
 
   /** The results are to be shown on a drawn page that has no chart yet. */
@@ -87,6 +120,7 @@ export class AppHome extends LitElement {
 
   /** The overlays that follow the state live outside the rendered tree. */
   protected override updated(): void {
+    this.drawnCards = this.page?.state.cardsGeneration ?? Number.NaN;
     if (this.page !== undefined) this.profileSheet.sync(this.page);
     const page = this.page;
     if (page?.state.connection === true) this.drawMoreOfTheFrame();
