@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../config/deployment';
-import type { Snapshot } from './remote-database';
+import { normalisePath, type Snapshot } from './remote-database';
 
 /**
  * The messages between the page and a database that runs elsewhere (a worker): every request
@@ -78,12 +78,7 @@ export function errorMessage(error: unknown): string {
 const SERVER_TIME_OFFSET = '.info/serverTimeOffset';
 
 function carriesClockOffset(path: string): boolean {
-  return (
-    path
-      .split('/')
-      .filter((segment) => segment !== '')
-      .join('/') === SERVER_TIME_OFFSET
-  );
+  return normalisePath(path) === SERVER_TIME_OFFSET;
 }
 
 /** The snapshot of `path` as it travels, given the sender's clock. */

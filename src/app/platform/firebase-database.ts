@@ -19,18 +19,11 @@ import {
 import type { DeploymentSettings } from '../config/deployment';
 import {
   isServerValue,
+  normalisePath,
   type RemoteDatabase,
   type Snapshot,
   type Unsubscribe,
 } from './remote-database';
-
-/** Paths as the app writes them: empty segments dropped ("promos/" is "promos"). */
-export function normalisePath(path: string): string {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '')
-    .join('/');
-}
 
 /** The app's server values as the SDK's own placeholders, at any depth. */
 function toSdkValue(value: unknown): unknown {

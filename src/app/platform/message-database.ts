@@ -5,8 +5,14 @@ import {
   type DatabaseRequest,
   type PlainSnapshot,
 } from './database-protocol';
-import { foresee, ownWrites, pathSegments, sameValue, type OwnWrite } from './own-writes';
-import type { RemoteDatabase, Snapshot, SubscribeOptions, Unsubscribe } from './remote-database';
+import { foresee, ownWrites, sameValue, type OwnWrite } from './own-writes';
+import {
+  pathSegments,
+  type RemoteDatabase,
+  type Snapshot,
+  type SubscribeOptions,
+  type Unsubscribe,
+} from './remote-database';
 
 /** One open line to the far end: requests go out, the far end's messages come back. */
 export interface DatabaseChannel {

@@ -1,5 +1,5 @@
 import type { DatabaseRequest, PlainSnapshot } from './database-protocol';
-import { isServerValue } from './remote-database';
+import { isServerValue, pathSegments } from './remote-database';
 
 /**
  * What the page's own writes do to the copies it holds of its subscriptions, worked out on the
@@ -13,11 +13,6 @@ import { isServerValue } from './remote-database';
 export interface OwnWrite {
   readonly path: readonly string[];
   readonly value: unknown;
-}
-
-/** A path's segments; empty ones are dropped ("promos/" and "promos" name the same node). */
-export function pathSegments(path: string): string[] {
-  return path.split('/').filter((segment) => segment !== '');
 }
 
 /** The paths and values a write request gives, or null for any other request. */

@@ -8,6 +8,16 @@ export interface Snapshot {
 
 export type Unsubscribe = () => void;
 
+/** A path's segments; empty ones are dropped ("promos/" and "promos" name the same node). */
+export function pathSegments(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+/** Paths as the app writes them: empty segments dropped ("promos/" is "promos"). */
+export function normalisePath(path: string): string {
+  return pathSegments(path).join('/');
+}
+
 export interface SubscribeOptions {
   /** The most often the subscriber needs a delivery: it only ever uses the newest value. */
   readonly newestEveryMs?: number;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { foresee, pathSegments, sameValue } from '../../../src/app/platform/own-writes';
+import { foresee, sameValue } from '../../../src/app/platform/own-writes';
+import { pathSegments } from '../../../src/app/platform/remote-database';
 
 const increment = (delta: number) => ({ serverValue: 'increment', delta });
 const write = (path: string, value: unknown) => ({ path: pathSegments(path), value });

@@ -105,10 +105,7 @@ async function castLocked(
     // asked for.
     const votedBefore = preferences.getJson(votedKey(week));
     votedBefore.catch(() => undefined);
-    stored = await addPending(page, async (list) => {
-      const found = (await votedBefore) ?? list.find((p) => p.week === week)?.index ?? null;
-      return found === null ? { add: vote } : { found };
-    });
+    stored = await addPendingUnlessVoted(page, vote, votedBefore);
     if (stored === null) await preferences.setJson(votedKey(week), index);
   } catch (error) {
     await changePending(page, (list) => list.filter((p) => p.id !== vote.id)).catch(
@@ -191,20 +188,21 @@ function parsePending(value: unknown): PendingVote[] {
 }
 
 /**
- * Under the pending list's lock, `decide` either names a vote already made (the list is left as
- * it is, and that vote's position is returned) or a vote to add to the list (null is returned).
+ * Under the pending list's lock: the phone's vote of the week when it has one already (its vote
+ * record, read as `votedBefore`, or a pending vote of the week), the list left as it is; else
+ * `vote` is added to the list and null is returned.
  */
-async function addPending(
+async function addPendingUnlessVoted(
   page: Page,
-  decide: (list: PendingVote[]) => Promise<{ found: unknown } | { add: PendingVote }>,
+  vote: PendingVote,
+  votedBefore: Promise<unknown>,
 ): Promise<unknown> {
   const { preferences } = page.services;
   return page.services.locks.exclusive(PENDING_LOCK, async () => {
     const list = parsePending(await preferences.getJson(PENDING_VOTE_KEY));
-    const decision = await decide(list);
-    if ('found' in decision) return decision.found;
-    await preferences.setJson(PENDING_VOTE_KEY, [...list, decision.add]);
-    return null;
+    const found = (await votedBefore) ?? list.find((p) => p.week === vote.week)?.index ?? null;
+    if (found === null) await preferences.setJson(PENDING_VOTE_KEY, [...list, vote]);
+    return found;
   });
 }
 

@@ -91,22 +91,26 @@ export class AppHome extends LitElement {
     return (
       state?.isVoted === true &&
       state.dashboardOperationsInfo !== true &&
-      state.pollingSection === true &&
       state.cardsGeneration !== this.drawnCards &&
-      this.framePart === 'column' &&
-      this.reveal.complete
+      this.pollDrawn()
     );
   }
 
   /** The results are to be shown on a drawn page that has no chart yet. */
   private firstChartAwaited(): boolean {
-    const state = this.page?.state;
     return (
-      state?.dashboardOperationsInfo === true &&
-      state.pollingSection === true &&
-      this.framePart === 'column' &&
-      this.reveal.complete &&
+      this.page?.state.dashboardOperationsInfo === true &&
+      this.pollDrawn() &&
       this.querySelector('vt-bar-chart') === null
+    );
+  }
+
+  /** The page's frame and every block are drawn, and the poll's section is on. */
+  private pollDrawn(): boolean {
+    return (
+      this.page?.state.pollingSection === true &&
+      this.framePart === 'column' &&
+      this.reveal.complete
     );
   }
 
