@@ -19,7 +19,8 @@ function link(attrs: Record<string, string>): HtmlTagDescriptor {
  * need, so that it comes at once beside the entry script instead of one round trip or more
  * after it (the entry and the home page import it on demand). Each named module becomes a
  * `<link rel="modulepreload">` for the chunk it is in, together with that chunk's own imports,
- * and a chunk's styles a `<link rel="preload">`. A name that matches no chunk stops the build: a
+ * and a chunk's styles a `<link rel="preload">` at a low priority (the first paint is drawn with
+ * the markup's own styles; the page's come with its code). A name that matches no chunk stops the build: a
  * renamed file must not silently slow the start.
  *
  * The entry script is made `async`: the browser then draws the page's own markup (its first
@@ -72,8 +73,15 @@ export function firstScreenPreload(lists: PreloadLists): Plugin {
             ...scripts.map((fileName) =>
               link({ rel: 'modulepreload', href: `${base}${fileName}`, ...priority }),
             ),
+            // The markup's first paint has styles of its own: no stylesheet is asked for ahead
+            // of the code it comes with.
             ...styles.map((fileName) =>
-              link({ rel: 'preload', as: 'style', href: `${base}${fileName}`, ...priority }),
+              link({
+                rel: 'preload',
+                as: 'style',
+                href: `${base}${fileName}`,
+                fetchpriority: 'low',
+              }),
             ),
           ];
         };

@@ -180,6 +180,45 @@ describe('the "Connection Lost" dialog above the loading overlay', () => {
     await reloaded;
   });
 
+  it("the header's switch and the toolkit's helpers wait for the first content, and come without it after 5 seconds", async () => {
+    const page = await harness.newPage();
+    await page.clock.install();
+    await markLoadingPresented(page);
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    await page.goto(harness.url.replace(/port=\d+/, `port=${silent.port}`));
+    await page.locator('ion-card.disclaimer').waitFor();
+    await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
+    // The toolkit's tap ripple and back-button helpers listen on the document.
+    const session = await page.context().newCDPSession(page);
+    const documentListens = async (): Promise<string[]> => {
+      const { result } = (await session.send('Runtime.evaluate', { expression: 'document' })) as {
+        result: { objectId: string };
+      };
+      const { listeners } = (await session.send('DOMDebugger.getEventListeners', {
+        objectId: result.objectId,
+      })) as { listeners: { type: string }[] };
+      return listeners.map((listener) => listener.type);
+    };
+    // The page is idle many times over, and the first content has not come.
+    await page.clock.runFor(4_000);
+    expect(await page.locator('.theme-toggle-pending').count()).toBe(1);
+    expect(await page.evaluate(() => customElements.get('ion-toggle') === undefined)).toBe(true);
+    expect(await documentListens()).not.toContain('ionGestureCaptured');
+    expect(await documentListens()).not.toContain('backbutton');
+    expect(pictures.filter((path) => path.endsWith('/moon.png'))).toEqual([]);
+
+    await page.clock.runFor(1_500);
+    await page.locator('ion-toggle.theme-toggle').waitFor();
+    await expect.poll(() => page.locator('.theme-toggle-pending').count()).toBe(0);
+    await expect
+      .poll(documentListens)
+      .toEqual(expect.arrayContaining(['ionGestureCaptured', 'backbutton']));
+    await session.detach();
+  });
+
   it('a week that has no poll: the watchdog dialog answers the keyboard', async () => {
     const fixture = demoFixture();
     (fixture['appInfo'] as Record<string, unknown>)['week'] = 99;

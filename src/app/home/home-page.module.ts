@@ -18,19 +18,22 @@ import { AppHome } from './view/app-home';
 import { afterFirstContent } from '../platform/first-content';
 import { removeBootShell } from '../platform/boot-shell';
 import { yieldToMain } from '../platform/yield-to-main';
+import { startToolkitHelpersAfterFirstContent } from './toolkit-helpers';
 
 let defined = false;
 
 /**
  * The components of the first screen: the shell, the header and the loading overlay. The
- * blocks' cards and the header's switch follow after it (view/late-elements.ts), the dialogs'
- * alert when a dialog is first wanted or the page is idle (platform/ionic-overlays.ts).
+ * blocks' cards follow after it (view/late-elements.ts), the header's switch and the toolkit's
+ * helpers after the first content (view/late-switch.ts, toolkit-helpers.ts), the dialogs' alert
+ * when a dialog is first wanted or the page is idle (platform/ionic-overlays.ts).
  */
 function defineElements(): void {
   if (defined) return;
   defined = true;
   // The page has no text fields: the toolkit's keyboard shims for them are not fetched.
   initialize({ mode: 'md', inputShims: false });
+  startToolkitHelpersAfterFirstContent();
   for (const define of [
     defineApp,
     defineHeader,

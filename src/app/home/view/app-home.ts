@@ -3,6 +3,7 @@ import type { Page } from '../page';
 import { renderHeader } from './blocks/header';
 import { ProfileSheetView } from './profile-sheet';
 import { defineLateElements, defineLateElementsWhenIdle, lateColumn } from './late-elements';
+import { defineSwitchAfterFirstContent } from './late-switch';
 import { PortraitShelf } from './blocks/portrait-shelf';
 import { firstContentRendered, firstContentShown } from '../../platform/first-content';
 import { componentsRendered } from './components-rendered';
@@ -24,8 +25,8 @@ export class AppHome extends LitElement {
   private reveal = new StagedReveal();
   /**
    * How much of the page's frame has been drawn. Its parts come one per task at the start: the
-   * header, then the content under it, then the column once the column's code is in (the header
-   * takes its switch in the render before).
+   * header, then the content under it, then the column once the column's code is in. The header
+   * takes its switch once the first content is on screen.
    */
   private framePart: 'header' | 'content' | 'column' = 'header';
 
@@ -41,6 +42,7 @@ export class AppHome extends LitElement {
     });
     this.stopChartListening = this.page?.onChartRefresh(() => this.updateChart());
     defineLateElementsWhenIdle(() => this.requestUpdate());
+    defineSwitchAfterFirstContent(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {

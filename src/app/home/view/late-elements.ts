@@ -2,17 +2,12 @@ import { whenIdle } from '../../platform/idle';
 
 /**
  * The toolkit's components that the first screen (the header and the loading overlay) does not
- * draw: the blocks' cards and the header's dark-mode switch. Their code comes in a chunk of its
- * own with the blocks' renderers, fetched once the page is idle after its first paint, or as
- * soon as a block is to be shown.
+ * draw: the blocks' cards. Their code comes in a chunk of its own with the blocks' renderers,
+ * fetched once the page is idle after its first paint, or as soon as a block is to be shown.
  */
 type RenderColumn = typeof import('./column').renderColumn;
 let column: RenderColumn | undefined;
 let loading: Promise<void> | undefined;
-
-export function lateElementsDefined(): boolean {
-  return column !== undefined;
-}
 
 /** The column's renderer, once the chunk is in (it comes with the cards it draws). */
 export function lateColumn(): RenderColumn | undefined {

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { Page } from '../../page';
-import { lateElementsDefined } from '../late-elements';
+import { switchDefined } from '../late-switch';
 import { renderThemeToggle } from './theme-toggle';
 import { renderPicture } from '../picture';
 
@@ -18,7 +18,7 @@ export function renderHeader(page: Page): unknown {
         </div>
         <div slot="end" class="theme-toggle-slot">
           ${
-            lateElementsDefined()
+            switchDefined()
               ? renderThemeToggle(page)
               : html`<span class="theme-toggle theme-toggle-pending" aria-hidden="true"></span>`
           }
