@@ -128,6 +128,57 @@ describe('pictures at a 3× phone', () => {
     await page.context().close();
   });
 
+  it('a highlight picture has no address until the first content is on screen', async () => {
+    const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    // When the browser reports the largest paint of the content under the header, and when each
+    // highlight picture gets an address; the app's own wait listens for the same report.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { contentPainted?: number; pictureAddressed: number[] };
+      seen.pictureAddressed = [];
+      new PerformanceObserver((list) => {
+        const inContent = list
+          .getEntries()
+          .some((entry) => (entry as LargestContentfulPaint).element?.closest('.page-column'));
+        if (inContent) seen.contentPainted ??= performance.now();
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      const addressed = (image: Element): void => {
+        if (image.matches('img.highlight-picture[src]'))
+          seen.pictureAddressed.push(performance.now());
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes' && record.target instanceof Element)
+            addressed(record.target);
+          for (const node of record.addedNodes)
+            if (node instanceof Element)
+              for (const image of [node, ...node.querySelectorAll('img')]) addressed(image);
+        }
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['src'],
+      });
+    });
+    await page.goto(h.url);
+    await page.locator('#highlights .highlight-picture').first().waitFor({ state: 'attached' });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { pictureAddressed: number[] }).pictureAddressed.length,
+        ),
+      )
+      .toBeGreaterThan(0);
+    const { contentPainted, pictureAddressed } = await page.evaluate(() => {
+      const seen = window as unknown as { contentPainted?: number; pictureAddressed: number[] };
+      return { contentPainted: seen.contentPainted, pictureAddressed: seen.pictureAddressed };
+    });
+    expect(contentPainted).toBeDefined();
+    for (const at of pictureAddressed)
+      expect(at).toBeGreaterThanOrEqual(contentPainted ?? Infinity);
+    await page.context().close();
+  });
+
   it("an editor's picture from elsewhere is shown as given, without copies", async () => {
     const outside = 'http://127.0.0.1:9/pictures/stage.jpg';
     // The last one added is shown first.

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { ARTWORK_WIDTHS } from '../../config/artwork';
+import { pictureAfterFirstContent } from './later-src';
 
 /**
  * Pictures in the sizes the screen needs. The app's own artwork is stored in several widths, as
@@ -36,6 +37,8 @@ export interface PictureOptions {
   readonly sizes: string;
   /** Below the first screen: fetched only when it comes near. */
   readonly lazy?: boolean;
+  /** Below the page's first content: it has no address until that content is on screen. */
+  readonly afterFirstContent?: boolean;
 }
 
 /** When a built picture gets its address: `load` gives it (at once, or later). */
@@ -47,6 +50,22 @@ const AT_ONCE: AddressTime = (load) => load();
 export function renderPicture(options: PictureOptions): unknown {
   const { src, alt, className, sizes, lazy = false } = options;
   const jpg = artworkSrcset(src, 'jpg');
+  const webp = artworkSrcset(src, 'webp');
+  if (options.afterFirstContent === true) {
+    const image = html`<img
+      class=${className ?? nothing}
+      sizes=${jpg === undefined ? nothing : sizes}
+      alt=${alt}
+      loading=${lazy ? 'lazy' : nothing}
+      decoding="async"
+      ${pictureAfterFirstContent(src, webp, jpg)}
+    />`;
+    if (jpg === undefined) return image;
+    return html`<picture class="vt-picture"
+      ><source type="image/webp" sizes=${sizes} />
+      ${image}</picture
+    >`;
+  }
   const image = html`<img
     class=${className ?? nothing}
     src=${src}
@@ -58,7 +77,7 @@ export function renderPicture(options: PictureOptions): unknown {
   />`;
   if (jpg === undefined) return image;
   return html`<picture class="vt-picture"
-    ><source type="image/webp" srcset=${artworkSrcset(src, 'webp') ?? ''} sizes=${sizes} />
+    ><source type="image/webp" srcset=${webp ?? ''} sizes=${sizes} />
     ${image}</picture
   >`;
 }

@@ -46,6 +46,7 @@ function renderItem(page: Page, item: Highlight): unknown {
               className: 'highlight-picture',
               sizes: HIGHLIGHT_SIZES,
               lazy: true,
+              afterFirstContent: true,
             })
           : nothing
       }
