@@ -88,7 +88,7 @@ describe('start-up in the browser', () => {
 
   it('going offline later removes the header and content and shows the dialog', async () => {
     const page = await harness.newPage();
-    // The dialog's code is not part of the first screen: it comes while the page is idle, online.
+    // The dialogs' code is not part of the first screen: it comes after the first content, online.
     const dialogCode: string[] = [];
     page.on('requestfinished', (request) => {
       if (/\/ionic-dialog[^/]*\.js$/.test(request.url())) dialogCode.push(request.url());
@@ -131,26 +131,35 @@ async function markLoadingPresented(page: Page): Promise<void> {
 }
 
 /** The element a tap at the centre of the button would reach: the button itself, or what covers it. */
-function topmostAtCentre(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((label) => {
-    const button = [...document.querySelectorAll('ion-alert button')].find(
-      (b) => b.textContent?.trim() === label,
-    );
-    if (button === undefined) return false;
-    const box = button.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && button.contains(hit);
-  }, text);
+function topmostAtCentre(page: Page, text: string, dialog: string): Promise<boolean> {
+  return page.evaluate(
+    ({ label, within }) => {
+      const button = [...document.querySelectorAll(`${within} button`)].find(
+        (b) => b.textContent?.trim() === label,
+      );
+      if (button === undefined) return false;
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && button.contains(hit);
+    },
+    { label: text, within: dialog },
+  );
 }
 
-/** The dialog is the page's top layer: focus is inside it and "Try Again" is not covered. */
-async function expectUsableDialog(page: Page): Promise<void> {
-  const dialog = page.locator('ion-alert');
+/**
+ * The dialog (the toolkit's, or the one drawn without its code) is the page's top layer: focus
+ * is inside it and "Try Again" is not covered.
+ */
+async function expectUsableDialog(page: Page, selector = 'ion-alert'): Promise<void> {
+  const dialog = page.locator(selector);
   await dialog.waitFor();
   await expect.poll(() => dialog.textContent()).toContain('Connection Lost');
-  await expect.poll(() => topmostAtCentre(page, 'Try Again')).toBe(true);
+  await expect.poll(() => dialog.textContent()).toContain('Please check your internet connection');
+  await expect.poll(() => topmostAtCentre(page, 'Try Again', selector)).toBe(true);
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null))
+    .poll(() =>
+      page.evaluate((within) => document.activeElement?.closest(within) !== null, selector),
+    )
     .toBe(true);
 }
 
@@ -247,18 +256,40 @@ describe('the "Connection Lost" dialog above the loading overlay', () => {
     }
   });
 
-  it('the network lost while the overlay is up: the dialog is on top and a tap on "Try Again" reloads', async () => {
-    const page = await harness.newPage({ hasTouch: true, isMobile: true });
-    await page.clock.install();
-    await markLoadingPresented(page);
-    await page.goto(harness.url.replace(/port=\d+/, `port=${silent.port}`));
-    await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
-    await page.context().setOffline(true);
-    await expectUsableDialog(page);
-    expect(await page.locator('ion-loading.loader').count()).toBe(1);
-    await page.context().setOffline(false);
-    const reloaded = page.waitForEvent('load');
-    await page.locator('ion-alert').getByText('Try Again').tap();
-    await reloaded;
-  });
+  it.each([
+    { code: 'in', dialog: 'ion-alert' },
+    { code: 'not yet in', dialog: 'dialog.plain-dialog' },
+  ])(
+    'the network lost while the overlay is up, the dialogs\' code $code: the dialog is on top and a tap on "Try Again" reloads',
+    async ({ code, dialog }) => {
+      const page = await harness.newPage({ hasTouch: true, isMobile: true });
+      await page.clock.install();
+      await markLoadingPresented(page);
+      const dialogCode: string[] = [];
+      page.on('requestfinished', (request) => {
+        if (/\/ionic-dialog[^/]*\.js$/.test(request.url())) dialogCode.push(request.url());
+      });
+      await page.goto(harness.url.replace(/port=\d+/, `port=${silent.port}`));
+      await page.locator('body[data-test-loading="up"]').waitFor({ state: 'attached' });
+      // The code comes after the first content, or 5 seconds into a start that has none.
+      if (code === 'in') {
+        await page.clock.runFor(5_500);
+        await expect.poll(() => dialogCode.length).toBe(1);
+      }
+      await page.context().setOffline(true);
+      await expectUsableDialog(page, dialog);
+      expect(await page.locator('ion-loading.loader').count()).toBe(1);
+      if (code === 'not yet in') {
+        // Escape leaves it standing.
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expectUsableDialog(page, dialog);
+        expect(await page.locator('ion-alert').count()).toBe(0);
+      }
+      await page.context().setOffline(false);
+      const reloaded = page.waitForEvent('load');
+      await page.locator(dialog).getByText('Try Again').tap();
+      await reloaded;
+    },
+  );
 });

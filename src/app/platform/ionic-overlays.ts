@@ -1,7 +1,12 @@
 import { loadingController } from '@ionic/core/components';
+import { afterFirstContent } from './first-content';
 import { whenIdle } from './idle';
 import { bootShellShown, removeBootShell } from './boot-shell';
+import { createPlainDialog } from './plain-dialog';
 import type { DialogOptions, LoadingOptions, OverlayHandle, Overlays } from './page-services';
+
+/** How long a dialog waits for the alert's code still on its way before it is drawn without. */
+export const DIALOG_CODE_WAIT_MS = 3000;
 
 type CreateDialog = (options: DialogOptions) => Promise<OverlayHandle>;
 let dialogs: Promise<CreateDialog> | undefined;
@@ -18,27 +23,34 @@ function loadDialogs(): Promise<CreateDialog> {
   return dialogs;
 }
 
+/** The dialogs' code, or none when it cannot be had (offline) or does not come in time. */
+function dialogsAtHand(): Promise<CreateDialog | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), DIALOG_CODE_WAIT_MS);
+  });
+  return Promise.race([loadDialogs().catch(() => undefined), late]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 /**
  * The loading overlay and dialogs through Ionic's controllers. The overlay is part of the first
- * screen; the dialogs' code is fetched when the page is first idle, so that the connection-lost
- * dialog has it at hand once the connection has gone, also while the overlay is up.
+ * screen; the dialogs' code is fetched once the first content is on screen, when the page is
+ * idle, so that it does not share the start's connection with that content. A dialog wanted
+ * before it could come (the connection lost during the start) is drawn without it.
  */
 export class IonicOverlays implements Overlays {
   constructor() {
-    whenIdle(() => void loadDialogs().catch(() => undefined));
+    afterFirstContent(() => whenIdle(() => void loadDialogs().catch(() => undefined)));
   }
 
   /**
    * The start's overlay takes the place of the one the page's markup drew: it appears at once,
-   * without fading in over it, and the drawn one goes once it stands. It is made once the
-   * dialogs' code is at hand (or could not be fetched), so that a connection lost while it is up
-   * always finds the code of the dialog it needs; until then the drawn overlay stays.
+   * without fading in over it, and the drawn one goes once it stands.
    */
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
-    const [loading] = await Promise.all([
-      loadingController.create({ ...options, animated: !bootShellShown() }),
-      loadDialogs().catch(() => undefined),
-    ]);
+    const loading = await loadingController.create({ ...options, animated: !bootShellShown() });
     return {
       present: async () => {
         await loading.present();
@@ -51,8 +63,8 @@ export class IonicOverlays implements Overlays {
   }
 
   async createDialog(options: DialogOptions): Promise<OverlayHandle> {
-    const create = await loadDialogs();
+    const create = await dialogsAtHand();
     removeBootShell();
-    return create(options);
+    return create === undefined ? createPlainDialog(options) : create(options);
   }
 }
