@@ -20,8 +20,8 @@ function link(attrs: Record<string, string>): HtmlTagDescriptor {
  * after it (the entry and the home page import it on demand). Each named module becomes a
  * `<link rel="modulepreload">` for the chunk it is in, together with that chunk's own imports,
  * and a chunk's styles a `<link rel="preload">` at a low priority (the first paint is drawn with
- * the markup's own styles; the page's come with its code). A name that matches no chunk stops the build: a
- * renamed file must not silently slow the start.
+ * the markup's own styles; the page's come with its code). A name that matches no chunk stops
+ * the build: a renamed file must not silently slow the start.
  *
  * The entry script is made `async`: the browser then draws the page's own markup (its first
  * paint) as soon as the document is in, without holding the document's end for the script.

@@ -25,8 +25,8 @@ let defined = false;
 /**
  * The components of the first screen: the shell, the header and the loading overlay. The
  * blocks' cards follow after it (view/late-elements.ts), the header's switch and the toolkit's
- * helpers after the first content (view/late-switch.ts, toolkit-helpers.ts), the dialogs' alert
- * when a dialog is first wanted or the page is idle (platform/ionic-overlays.ts).
+ * helpers after the first content (view/late-switch.ts, toolkit-helpers.ts), and so does the
+ * dialogs' alert, or when a dialog is first wanted (platform/ionic-overlays.ts).
  */
 function defineElements(): void {
   if (defined) return;

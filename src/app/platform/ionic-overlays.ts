@@ -6,7 +6,7 @@ import { createPlainDialog } from './plain-dialog';
 import type { DialogOptions, LoadingOptions, OverlayHandle, Overlays } from './page-services';
 
 /** How long a dialog waits for the alert's code still on its way before it is drawn without. */
-export const DIALOG_CODE_WAIT_MS = 3000;
+const DIALOG_CODE_WAIT_MS = 3000;
 
 type CreateDialog = (options: DialogOptions) => Promise<OverlayHandle>;
 let dialogs: Promise<CreateDialog> | undefined;

@@ -20,7 +20,7 @@ function defineSwitch(ready: () => void): void {
       defined = true;
     },
     (error: unknown) => {
-      loading = undefined; // a failed fetch is tried again at the next start
+      loading = undefined; // the switch's place stays drawn; the next page asks again
       throw error;
     },
   );
