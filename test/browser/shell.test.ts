@@ -101,6 +101,25 @@ describe('start-up in the browser', () => {
     await expect.poll(() => page.locator('ion-header.app-header').count()).toBe(0);
     await expect.poll(() => page.locator('ion-card.disclaimer').count()).toBe(0);
   });
+
+  it('the dialogs\' code could not be fetched: going offline later still shows the dialog, and "Try Again" restarts', async () => {
+    const page = await harness.newPage();
+    const refused: string[] = [];
+    await page.route(/\/ionic-dialog[^/]*\.js$/, async (route) => {
+      refused.push(route.request().url());
+      await route.abort('internetdisconnected');
+    });
+    await page.goto(harness.url);
+    await page.locator('ion-card.disclaimer').waitFor();
+    await expect.poll(() => refused.length).toBeGreaterThan(0);
+    await page.context().setOffline(true);
+    await expectUsableDialog(page, 'dialog.plain-dialog');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.context().setOffline(false);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('dialog.plain-dialog').getByText('Try Again').click();
+    await reloaded;
+  });
 });
 
 /** A TCP server that accepts every connection and never says a word. */
