@@ -54,9 +54,16 @@ export function createPlainDialog(options: DialogOptions): OverlayHandle {
     if (options.backdropDismiss) dialog.remove();
     else dialog.showModal();
   });
-  // A tap beside the box reaches the dialog itself, not one of its parts.
+  // A tap on the backdrop reaches the dialog itself, outside its box.
   dialog.addEventListener('click', (event) => {
-    if (options.backdropDismiss && event.target === dialog) close();
+    if (!options.backdropDismiss || event.target !== dialog) return;
+    const box = dialog.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) close();
   });
   return {
     present: async () => {
