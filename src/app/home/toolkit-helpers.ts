@@ -1,6 +1,5 @@
 import { IonApp } from '@ionic/core/components/ion-app.js';
-import { afterFirstContent } from '../platform/first-content';
-import { whenIdle } from '../platform/idle';
+import { whenIdleAfterFirstContent } from '../platform/first-content';
 
 interface IdleStart {
   rIC(start: () => void): void;
@@ -16,5 +15,5 @@ interface IdleStart {
 export function startToolkitHelpersAfterFirstContent(): void {
   const root = IonApp.prototype as unknown as Partial<IdleStart>;
   if (typeof root.rIC !== 'function') return;
-  root.rIC = (start) => afterFirstContent(() => whenIdle(start));
+  root.rIC = whenIdleAfterFirstContent;
 }

@@ -6,6 +6,8 @@
  * tasks go after `FIRST_CONTENT_WAIT_MS` all the same.
  */
 
+import { whenIdle } from './idle';
+
 export const FIRST_CONTENT_WAIT_MS = 5000;
 
 type Frame = (callback: () => void) => unknown;
@@ -93,6 +95,11 @@ export function afterFirstContent(task: () => void): void {
   }
   waiting.push(task);
   fallback ??= setTimeout(release, FIRST_CONTENT_WAIT_MS);
+}
+
+/** Runs `task` once the first content is on screen and the page is idle. */
+export function whenIdleAfterFirstContent(task: () => void): void {
+  afterFirstContent(() => whenIdle(task));
 }
 
 export function firstContentShown(): boolean {

@@ -1,6 +1,5 @@
 import { loadingController } from '@ionic/core/components';
-import { afterFirstContent } from './first-content';
-import { whenIdle } from './idle';
+import { whenIdleAfterFirstContent } from './first-content';
 import { bootShellShown, removeBootShell } from './boot-shell';
 import { createPlainDialog } from './plain-dialog';
 import type { DialogOptions, LoadingOptions, OverlayHandle, Overlays } from './page-services';
@@ -42,7 +41,7 @@ function dialogsAtHand(): Promise<CreateDialog | undefined> {
  */
 export class IonicOverlays implements Overlays {
   constructor() {
-    afterFirstContent(() => whenIdle(() => void loadDialogs().catch(() => undefined)));
+    whenIdleAfterFirstContent(() => void loadDialogs().catch(() => undefined));
   }
 
   /**

@@ -5,8 +5,7 @@
  * files from the device and registers none; neither does the development server.
  */
 import { Capacitor } from '@capacitor/core';
-import { whenIdle } from './idle';
-import { afterFirstContent } from './first-content';
+import { whenIdleAfterFirstContent } from './first-content';
 
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
@@ -32,16 +31,14 @@ export function shouldRegister(host: OfflineShellHost): boolean {
 export function registerOfflineShell(host: OfflineShellHost = currentHost()): void {
   if (!shouldRegister(host)) return;
   const register = (): void =>
-    afterFirstContent(() =>
-      whenIdle(() => {
-        // A start without the worker is still a start: the page works, only not offline.
-        void import('workbox-window')
-          .then(({ Workbox }) =>
-            new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register(),
-          )
-          .catch(() => undefined);
-      }),
-    );
+    whenIdleAfterFirstContent(() => {
+      // A start without the worker is still a start: the page works, only not offline.
+      void import('workbox-window')
+        .then(({ Workbox }) =>
+          new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register(),
+        )
+        .catch(() => undefined);
+    });
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -1,5 +1,4 @@
-import { afterFirstContent } from '../../platform/first-content';
-import { whenIdle } from '../../platform/idle';
+import { whenIdleAfterFirstContent } from '../../platform/first-content';
 
 /**
  * The header's dark-mode switch: the toolkit's toggle. Its code, the gesture helper it asks for
@@ -29,5 +28,5 @@ function defineSwitch(ready: () => void): void {
 
 /** Fetches and defines the switch (once) after the first content; `ready` runs when it is. */
 export function defineSwitchAfterFirstContent(ready: () => void): void {
-  afterFirstContent(() => whenIdle(() => defineSwitch(ready)));
+  whenIdleAfterFirstContent(() => defineSwitch(ready));
 }

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { ARTWORK_WIDTHS } from '../../config/artwork';
-import { pictureAfterFirstContent } from './later-src';
+import { afterFirstContent } from '../../platform/first-content';
 
 /**
  * Pictures in the sizes the screen needs. The app's own artwork is stored in several widths, as
@@ -46,38 +47,56 @@ export type AddressTime = (load: () => void) => void;
 
 const AT_ONCE: AddressTime = (load) => load();
 
-/** A picture for a template: `<picture>` with a WebP source for artwork, a plain `<img>` else. */
+/**
+ * Gives a picture its addresses: its WebP source's copies first, so that the image's first
+ * choice is already made among them and not among its own JPEG ones, then its own copies and
+ * its address.
+ */
+function giveAddresses(
+  image: HTMLImageElement,
+  source: Element | null,
+  src: string,
+  webp: string | undefined,
+  jpg: string | undefined,
+): void {
+  if (webp !== undefined && source instanceof HTMLSourceElement) source.srcset = webp;
+  if (jpg !== undefined) image.srcset = jpg;
+  image.src = src;
+}
+
+/**
+ * A picture for a template: `<picture>` with a WebP source for artwork, a plain `<img>` else.
+ * One below the page's first content gets its addresses once that content is on screen: the
+ * browser's own distance for fetching lazy pictures early grows on a slow network, far enough on
+ * some to take in pictures a few screens down while the page is still starting.
+ */
 export function renderPicture(options: PictureOptions): unknown {
   const { src, alt, className, sizes, lazy = false } = options;
+  const later = options.afterFirstContent === true;
   const jpg = artworkSrcset(src, 'jpg');
   const webp = artworkSrcset(src, 'webp');
-  if (options.afterFirstContent === true) {
-    const image = html`<img
-      class=${className ?? nothing}
-      sizes=${jpg === undefined ? nothing : sizes}
-      alt=${alt}
-      loading=${lazy ? 'lazy' : nothing}
-      decoding="async"
-      ${pictureAfterFirstContent(src, webp, jpg)}
-    />`;
-    if (jpg === undefined) return image;
-    return html`<picture class="vt-picture"
-      ><source type="image/webp" sizes=${sizes} />
-      ${image}</picture
-    >`;
-  }
+  const addressLater = later
+    ? ref((element) => {
+        if (!(element instanceof HTMLImageElement)) return;
+        afterFirstContent(() => {
+          if (element.getAttribute('src') !== src)
+            giveAddresses(element, element.previousElementSibling, src, webp, jpg);
+        });
+      })
+    : nothing;
   const image = html`<img
     class=${className ?? nothing}
-    src=${src}
-    srcset=${jpg ?? nothing}
+    src=${later ? nothing : src}
+    srcset=${later ? nothing : (jpg ?? nothing)}
     sizes=${jpg === undefined ? nothing : sizes}
     alt=${alt}
     loading=${lazy ? 'lazy' : nothing}
     decoding="async"
+    ${addressLater}
   />`;
   if (jpg === undefined) return image;
   return html`<picture class="vt-picture"
-    ><source type="image/webp" srcset=${webp ?? ''} sizes=${sizes} />
+    ><source type="image/webp" srcset=${later ? nothing : (webp ?? '')} sizes=${sizes} />
     ${image}</picture
   >`;
 }
@@ -102,11 +121,10 @@ export function buildPicture(
   if (lazy) image.loading = 'lazy';
   const jpg = artworkSrcset(src, 'jpg');
   if (jpg === undefined) {
-    when(() => (image.src = src));
+    when(() => giveAddresses(image, null, src, undefined, undefined));
     return { node: image, image };
   }
-  // The source is in place before the image has an address: the image's first choice is
-  // already made among the WebP copies, not among its own JPEG ones.
+  // The source is in place before the image has an address.
   const picture = document.createElement('picture');
   picture.className = 'vt-picture';
   const source = document.createElement('source');
@@ -114,10 +132,6 @@ export function buildPicture(
   source.sizes = sizes;
   image.sizes = sizes;
   picture.append(source, image);
-  when(() => {
-    source.srcset = artworkSrcset(src, 'webp') ?? '';
-    image.srcset = jpg;
-    image.src = src;
-  });
+  when(() => giveAddresses(image, source, src, artworkSrcset(src, 'webp') ?? '', jpg));
   return { node: picture, image };
 }

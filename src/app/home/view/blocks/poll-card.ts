@@ -5,8 +5,7 @@ import type { Page } from '../../page';
 import type { PollEntry } from '../../records';
 import { FIRST_MESSAGE, POLL_TITLE_LINE, POLL_TITLE_WEEK, VOTE_BUTTON_TEXT } from '../../poll';
 import { CLOSED_MESSAGE, CLOSES_IN_TEXT } from '../../poll/countdown';
-import { whenIdle } from '../../../platform/idle';
-import { afterFirstContent } from '../../../platform/first-content';
+import { whenIdleAfterFirstContent } from '../../../platform/first-content';
 import { loadChart } from './results';
 import { buildChartOptions, type ChartOptions } from '../../poll/chart-options';
 import { renderPollCardsPlaceholder } from './placeholders';
@@ -96,7 +95,7 @@ function fetchChartAhead(page: Page, now: boolean): void {
     loadChart(page.state.isVoted ? undefined : () => rehearsalOptions(page));
   } else if (chartFetch === 'none') {
     chartFetch = 'idle';
-    afterFirstContent(() => whenIdle(() => fetchChartAhead(page, true)));
+    whenIdleAfterFirstContent(() => fetchChartAhead(page, true));
   }
 }
 
